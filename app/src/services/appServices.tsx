@@ -1,0 +1,39 @@
+import { createContext, useContext } from 'react';
+import type { LocalStore } from './localStore';
+
+/** One short sound with its single player: a request while it plays starts no second copy. */
+export interface SoundPlayer {
+  play(): void;
+}
+
+/** The two interface sounds shared by every screen. */
+export interface MenuSounds {
+  openMenu(): void;
+  closeMenu(): void;
+}
+
+/** Interstitial advertisements; every failure is swallowed. */
+export interface AdManager {
+  initialise(): void;
+  prepare(): void;
+  show(): void;
+}
+
+/** What screens reach outside themselves through; tests provide their own. */
+export interface AppServices {
+  store: LocalStore;
+  menuSounds: MenuSounds;
+  gameSounds: { dot: SoundPlayer; square: SoundPlayer };
+  ads: AdManager;
+  /** Throws away every screen, timer and connection and starts the app again on the current history entry. */
+  reloadApp(): void;
+  rng: () => number;
+}
+
+export const ServicesContext = createContext<AppServices | null>(null);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('useServices needs a ServicesContext provider');
+  return services;
+}
