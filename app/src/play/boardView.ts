@@ -1,0 +1,176 @@
+import { type Board, type Dot, GameConfig, Palette } from '@brivel/rules';
+import type { SoundPlayer } from '../services/appServices';
+import type { BoardObserver } from './gameSession';
+import { platformTimers, type TimerHandle, type Timers } from './timers';
+
+/** The drawing surface, in units of one screen pixel. */
+export const SURFACE_WIDTH = 270;
+export const SURFACE_HEIGHT = 380;
+
+const { DOT_SIZE, NB_COL_BOARD, NB_ROW_BOARD } = GameConfig;
+const DOT_RADIUS = DOT_SIZE / 2;
+const SPACING = 2 * DOT_SIZE;
+/** Half the side of the box around a dot's centre in which a tap hits it. */
+const HIT_HALF_SIDE = (1.5 * DOT_SIZE) / 2;
+
+const DOT_FRAME_MS = 50;
+const SQUARE_FRAME_MS = 30;
+const GROWING_FILL = 'rgb(196,211,196)';
+const OUTLINE = 'rgb(255,255,255)';
+
+/** The calls of a 2D canvas context that the board draws with. */
+export type Pen = Pick<
+  CanvasRenderingContext2D,
+  'beginPath' | 'arc' | 'moveTo' | 'lineTo' | 'fill' | 'stroke' | 'clearRect' | 'strokeRect' | 'fillStyle' | 'strokeStyle' | 'lineWidth'
+>;
+
+/** A surface to draw on, and where it lies on the page (scrolling included). */
+export interface Surface {
+  pen: Pen;
+  pageOrigin(): { x: number; y: number };
+}
+
+/** A tap's position on the page. */
+export interface Tap {
+  pageX: number;
+  pageY: number;
+}
+
+export interface GameSounds {
+  dot: SoundPlayer;
+  square: SoundPlayer;
+}
+
+/** The surface of a canvas element, or null when it has no 2D context. */
+export function canvasSurface(canvas: HTMLCanvasElement): Surface | null {
+  const pen = canvas.getContext('2d');
+  if (pen === null) return null;
+  const view = canvas.ownerDocument.defaultView;
+  return {
+    pen,
+    pageOrigin: () => {
+      const box = canvas.getBoundingClientRect();
+      return { x: box.left + (view?.scrollX ?? 0), y: box.top + (view?.scrollY ?? 0) };
+    },
+  };
+}
+
+/** The dot whose hit box, ±10.5 units around its centre, holds the point (x, y) of the surface. */
+export function dotAtPoint(board: Board, x: number, y: number): Dot | null {
+  const column = Math.round((x - DOT_RADIUS) / SPACING);
+  const row = Math.round((y - DOT_RADIUS) / SPACING);
+  if (column < 0 || column >= NB_COL_BOARD || row < 0 || row >= NB_ROW_BOARD) return null;
+  const dot = board[column * NB_ROW_BOARD + row];
+  if (dot === undefined) return null;
+  const hit = Math.abs(x - dot.positionX) <= HIT_HALF_SIDE && Math.abs(y - dot.positionY) <= HIT_HALF_SIDE;
+  return hit ? dot : null;
+}
+
+function dotFrame(pen: Pen, x: number, y: number, radius: number, fill: string): void {
+  pen.beginPath();
+  pen.arc(x, y, radius, 0, 2 * Math.PI);
+  pen.moveTo(x - DOT_SIZE, y - DOT_SIZE);
+  pen.lineTo(x + DOT_SIZE, y - DOT_SIZE);
+  pen.fillStyle = fill;
+  pen.fill();
+  pen.strokeStyle = OUTLINE;
+  pen.lineWidth = 1;
+  pen.stroke();
+}
+
+/**
+ * The play screen's drawing of the board. It only paints what it is told, one drawing over another, and
+ * never redraws the surface from the board.
+ */
+export class BoardView implements BoardObserver {
+  private surface: Surface | null = null;
+  private board: Board = [];
+  private readonly animations = new Set<TimerHandle>();
+
+  constructor(
+    private readonly sounds: GameSounds,
+    private readonly timers: Timers = platformTimers,
+  ) {}
+
+  attach(surface: Surface | null): void {
+    this.surface = surface;
+  }
+
+  detach(): void {
+    this.surface = null;
+  }
+
+  /** Stops every running animation. */
+  dispose(): void {
+    for (const handle of this.animations) this.timers.clearInterval(handle);
+    this.animations.clear();
+  }
+
+  boardBuilt(board: Board): void {
+    this.board = board;
+    for (const dot of board) this.drawDot(dot.positionX, dot.positionY, Palette.empty);
+  }
+
+  dotPlaced(dot: Dot): void {
+    this.animateDot(dot.positionX, dot.positionY, dot.color);
+  }
+
+  squareCompleted(a: Dot, b: Dot, c: Dot, d: Dot): void {
+    this.animateSquare(a, b, c, d);
+  }
+
+  drawDot(x: number, y: number, color: string): void {
+    const pen = this.surface?.pen;
+    if (pen === undefined) return;
+    pen.beginPath();
+    pen.arc(x, y, DOT_RADIUS, 0, 2 * Math.PI);
+    pen.fillStyle = color;
+    pen.fill();
+  }
+
+  /** A dot growing in pale grey-green, then shown full size in its colour: 8 frames 50 ms apart. */
+  animateDot(x: number, y: number, color: string): void {
+    this.sounds.dot.play();
+    this.animate(DOT_FRAME_MS, DOT_RADIUS + 1, (radius, pen) =>
+      dotFrame(pen, x, y, radius, radius < DOT_RADIUS ? GROWING_FILL : color),
+    );
+  }
+
+  /** An outline growing from the square's centre to its corners in the placed dot's colour: 15 frames 30 ms apart. */
+  animateSquare(a: Dot, b: Dot, c: Dot, d: Dot): void {
+    this.sounds.square.play();
+    const corners = [a, b, c, d];
+    const cx = corners.reduce((sum, dot) => sum + dot.positionX, 0) / 4;
+    const cy = corners.reduce((sum, dot) => sum + dot.positionY, 0) / 4;
+    const half = Math.abs(a.positionX - cx);
+    this.animate(SQUARE_FRAME_MS, Math.floor(half) + 1, (size, pen) => {
+      const side = 2 * size;
+      if (size <= half - DOT_SIZE / 5) pen.clearRect(cx - size, cy - size, side, side);
+      pen.strokeStyle = a.color;
+      pen.lineWidth = 1;
+      pen.strokeRect(cx - size, cy - size, side, side);
+    });
+  }
+
+  /** The dot of the board under a tap, or null. */
+  hitTest(tap: Tap): Dot | null {
+    if (this.surface === null) return null;
+    const origin = this.surface.pageOrigin();
+    return dotAtPoint(this.board, tap.pageX - origin.x, tap.pageY - origin.y);
+  }
+
+  /** Draws `frames` frames on a repeating timer, the first one tick after the start, then stops. */
+  private animate(intervalMs: number, frames: number, drawFrame: (frame: number, pen: Pen) => void): void {
+    let frame = 0;
+    const handle = this.timers.setInterval(() => {
+      const pen = this.surface?.pen;
+      if (pen !== undefined) drawFrame(frame, pen);
+      frame++;
+      if (frame >= frames) {
+        this.timers.clearInterval(handle);
+        this.animations.delete(handle);
+      }
+    }, intervalMs);
+    this.animations.add(handle);
+  }
+}

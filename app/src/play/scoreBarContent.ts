@@ -1,0 +1,38 @@
+import type { GameState } from './gameSession';
+
+/** What the score bar shows. */
+export interface ScoreBarProps {
+  /** The countdown in seconds, or null to hide it. */
+  time: number | null;
+  joueur1: string;
+  score1: number;
+  joueur2: string;
+  score2: number;
+  /** The left player's turn; otherwise the right player's. */
+  isJoueur1: boolean;
+}
+
+/** The names of the two sides of a local or solo game, left then right. */
+export function sideNames(state: GameState): [string, string] {
+  return state.settings.type === 'solo' ? ['Moi', 'IA'] : ['JOUEUR 1', 'JOUEUR 2'];
+}
+
+/** The score bar of a local or solo game. */
+export function scoreBarProps(state: GameState): ScoreBarProps {
+  const [joueur1, joueur2] = sideNames(state);
+  return {
+    time: state.settings.chrono ? state.countdown : null,
+    joueur1,
+    score1: state.score1,
+    joueur2,
+    score2: state.score2,
+    isJoueur1: state.currentPlayer === 1,
+  };
+}
+
+/** The result line of the end-of-game dialog of a local or solo game. */
+export function resultLine(state: GameState): string {
+  if (state.result > 0) return 'Vous remportez la partie';
+  if (state.result === 0) return 'Match nul';
+  return `${sideNames(state)[1]} remporte la partie`;
+}
