@@ -1,24 +1,52 @@
 import { IonApp, IonRouterOutlet, IonTabs } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { Suspense } from 'react';
 import { Redirect, Route } from 'react-router-dom';
-import { BlankScreen } from './BlankScreen';
+import { type AppServices, ServicesContext } from '../services/appServices';
+import { ExitOnBackRule, exitNativeApp } from './exitOnBack';
+import { routeTable } from './routeTable';
 import { Routes } from './routes';
+import { screens } from './screens';
 import { TabBar } from './TabBar';
 
-export function App() {
+interface AppProps {
+  services: AppServices;
+  /** Closes the app; the native shell's exit unless a test hands in its own. */
+  exitApp?: () => void;
+}
+
+/** The shell: the route outlet with the tab bar below it, around the services every screen uses. */
+export function App({ services, exitApp = exitNativeApp }: AppProps) {
   return (
-    <IonApp>
-      <IonReactRouter>
-        <IonTabs>
-          <IonRouterOutlet>
-            <Route exact path={Routes.HOME} component={BlankScreen} />
-            <Route path={Routes.TUTORIAL} component={BlankScreen} />
-            <Route exact path={Routes.LOGIN} component={BlankScreen} />
-            <Route exact path="/" render={() => <Redirect to={Routes.HOME} />} />
-          </IonRouterOutlet>
-          <TabBar />
-        </IonTabs>
-      </IonReactRouter>
-    </IonApp>
+    <ServicesContext.Provider value={services}>
+      <IonApp>
+        <IonReactRouter>
+          <ExitOnBackRule exitApp={exitApp}>
+            <IonTabs>
+              <IonRouterOutlet>
+                {routeTable.map(({ key, path, exact }) => {
+                  const Screen = screens[key];
+                  return (
+                    <Route
+                      key={key}
+                      path={path}
+                      exact={exact}
+                      render={() => (
+                        <Suspense fallback={null}>
+                          <Screen />
+                        </Suspense>
+                      )}
+                    />
+                  );
+                })}
+                <Route exact path="/" render={() => <Redirect to={Routes.HOME} />} />
+                <Route render={() => <Redirect to={Routes.HOME} />} />
+              </IonRouterOutlet>
+              <TabBar />
+            </IonTabs>
+          </ExitOnBackRule>
+        </IonReactRouter>
+      </IonApp>
+    </ServicesContext.Provider>
   );
 }

@@ -1,22 +1,28 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { bookOutline, homeOutline, personCircleOutline } from 'ionicons/icons';
+import { useServices } from '../services/appServices';
 import { Routes } from './routes';
+import { useStoredPseudo } from './storedPseudo';
 
-/** The bottom tab bar, always on screen. */
+/** The bottom tab bar, always on screen. The account tab leads to sign-in only once the store says no one is signed in. */
 export function TabBar() {
+  const { store, menuSounds } = useServices();
+  const stored = useStoredPseudo(store);
+  const signedOut = stored.state === 'none';
+  const openMenu = () => menuSounds.openMenu();
   return (
-    <IonTabBar slot="bottom">
+    <IonTabBar slot="bottom" className="tab-bar">
       <IonTabButton tab="home" href={Routes.HOME}>
-        <IonIcon icon={homeOutline} aria-hidden="true" />
-        <IonLabel>Accueil</IonLabel>
+        <IonIcon icon={homeOutline} aria-hidden="true" onClick={openMenu} />
+        <IonLabel onClick={openMenu}>Accueil</IonLabel>
       </IonTabButton>
-      <IonTabButton tab="tutorial" href={Routes.TUTORIAL}>
+      <IonTabButton tab="tutorial" href={Routes.TUTORIAL} onClick={openMenu}>
         <IonIcon icon={bookOutline} aria-hidden="true" />
         <IonLabel>Tutoriel</IonLabel>
       </IonTabButton>
-      <IonTabButton tab="account" href={Routes.LOGIN}>
+      <IonTabButton tab="account" href={signedOut ? Routes.LOGIN : Routes.PROFILE} onClick={openMenu}>
         <IonIcon icon={personCircleOutline} aria-hidden="true" />
-        <IonLabel>Connexion</IonLabel>
+        <IonLabel>{signedOut ? 'Connexion' : 'Mon Profil'}</IonLabel>
       </IonTabButton>
     </IonTabBar>
   );

@@ -1,6 +1,8 @@
 import type { MenuSounds, SoundPlayer } from '../services/appServices';
 import openUrl from '../assets/sounds/open.wav';
 import prevUrl from '../assets/sounds/prev.wav';
+import fingerUrl from '../assets/sounds/finger.wav';
+import squareUrl from '../assets/sounds/navSquare.wav';
 
 /** The small part of HTMLAudioElement a player needs; tests hand in a fake. */
 export interface AudioLike {
@@ -60,5 +62,13 @@ export function createMenuSounds(createAudio: AudioFactory = browserAudio): Menu
   return {
     openMenu: () => open.play(),
     closeMenu: () => prev.play(),
+  };
+}
+
+/** The board's sounds: finger.wav for a dot placed, navSquare.wav for a square closed. */
+export function createGameSounds(createAudio: AudioFactory = browserAudio): { dot: SoundPlayer; square: SoundPlayer } {
+  return {
+    dot: new AudioSoundPlayer(fingerUrl, createAudio),
+    square: new AudioSoundPlayer(squareUrl, createAudio),
   };
 }

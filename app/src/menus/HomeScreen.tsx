@@ -1,0 +1,91 @@
+import { IonContent, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useState } from 'react';
+import { useServices } from '../services/appServices';
+import { settings } from '../services/settings';
+import { useExitOnBackRule } from '../shell/exitOnBack';
+import { useNavigation } from '../shell/navigation';
+import { openExternal } from '../shell/openExternal';
+import { Routes } from '../shell/routes';
+import { TopBar } from '../shell/TopBar';
+import { DisconnectedAlert } from './DisconnectedAlert';
+import { type CardId, type HomeAccount, cardAction, signedOutAccount, visibleCards } from './homeCards';
+import { LocalGameDialog } from './LocalGameDialog';
+import { MenuCard } from './MenuCard';
+import { SoloGameDialog } from './SoloGameDialog';
+import './HomeScreen.css';
+
+/** The menu every game starts from. */
+export function HomeScreen() {
+  const { store, menuSounds } = useServices();
+  const navigation = useNavigation();
+  const [account, setAccount] = useState<HomeAccount>(signedOutAccount);
+  const [localOpen, setLocalOpen] = useState(false);
+  const [soloOpen, setSoloOpen] = useState(false);
+  const [disconnectedOpen, setDisconnectedOpen] = useState(false);
+
+  useExitOnBackRule();
+
+  useIonViewWillEnter(() => {
+    store
+      .getItem('pseudo')
+      .then((pseudo) => {
+        if (pseudo !== null) setAccount((current) => ({ ...current, signedIn: true, pseudo }));
+      })
+      .catch(() => undefined);
+  });
+
+  useIonViewWillLeave(() => {
+    setLocalOpen(false);
+    setSoloOpen(false);
+  });
+
+  const press = (id: CardId) => {
+    const action = cardAction(id, account);
+    if (action === 'community') {
+      openExternal(settings.discordInviteUrl);
+      return;
+    }
+    menuSounds.openMenu();
+    switch (action) {
+      case 'localDialog':
+        setLocalOpen(true);
+        break;
+      case 'soloDialog':
+        setSoloOpen(true);
+        break;
+      case 'disconnected':
+        setDisconnectedOpen(true);
+        break;
+      case 'ranking':
+        navigation.push(Routes.RANKING);
+        break;
+      case 'onlineDialog':
+      case 'qualifDialog':
+      case 'coinsDialog':
+        // The online, qualification and coin dialogs come with the game server and the backend.
+        break;
+    }
+  };
+
+  return (
+    <IonPage className="home-screen">
+      <TopBar />
+      <IonContent className="home-screen__content">
+        <div className="home-screen__cards">
+          {visibleCards(account).map((card) => (
+            <MenuCard
+              key={card.id}
+              imgSrc={card.imgSrc}
+              title={card.title}
+              description={card.description}
+              onClick={() => press(card.id)}
+            />
+          ))}
+        </div>
+        <LocalGameDialog isOpen={localOpen} onClose={() => setLocalOpen(false)} />
+        <SoloGameDialog isOpen={soloOpen} onClose={() => setSoloOpen(false)} />
+        <DisconnectedAlert isOpen={disconnectedOpen} onClose={() => setDisconnectedOpen(false)} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,101 @@
+import { fireEvent, render, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryBackend } from '../../src/services/localStore';
+import { App } from '../../src/shell/App';
+import { fakeServices } from '../shell/fakeServices';
+import { homeCard, homeShown } from '../shell/homeShown';
+
+function startApp(stored: Record<string, string> = {}) {
+  const services = fakeServices(memoryBackend(stored));
+  const view = render(<App services={services} />);
+  return { services, ...view };
+}
+
+/** The popover whose toolbar carries the title, once presented. */
+async function dialog(title: string) {
+  const popover = await waitFor(() => {
+    const found = [...document.querySelectorAll('ion-popover')].find(
+      (p) => p.querySelector('ion-title')?.textContent === title && !p.classList.contains('overlay-hidden'),
+    );
+    expect(found).toBeTruthy();
+    return found as HTMLElement;
+  });
+  return popover;
+}
+
+describe('the home screen', () => {
+  beforeEach(() => window.history.replaceState(null, '', '/home'));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('guards the online game and the ranking with the disconnected alert, whose "Connexion" leads to sign-in', async () => {
+    const { services } = startApp();
+    await homeShown();
+    for (const title of ['Jeu en ligne', 'Classement']) {
+      fireEvent.click(homeCard(title));
+      const alert = await waitFor(() => {
+        const found = document.querySelector('ion-alert:not(.overlay-hidden)') as HTMLElement | null;
+        expect(found?.textContent).toContain('Déconnecté');
+        return found as HTMLElement;
+      });
+      expect(alert.textContent).toContain('Vous ne pouvez pas acceder à cette fonctionnalité car vous êtes déconnecté.');
+      fireEvent.click(within(alert).getByText(title === 'Classement' ? 'Connexion' : 'Annuler'));
+      await waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull());
+    }
+    expect(window.location.pathname).toBe('/login');
+    expect(services.menuSounds.openMenu).toHaveBeenCalledTimes(2);
+  });
+
+  it('pushes the ranking when signed in', async () => {
+    startApp({ pseudo: 'Zoé' });
+    await homeShown();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    fireEvent.click(homeCard('Classement'));
+    await waitFor(() => expect(window.location.pathname).toBe('/ranking'));
+  });
+
+  it('opens the community link outside the app without a sound', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { services } = startApp();
+    await homeShown();
+    fireEvent.click(homeCard('Groupe Discord'));
+    expect(open).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\//), '_blank', expect.any(String));
+    expect(services.menuSounds.openMenu).not.toHaveBeenCalled();
+  });
+
+  it('starts a local game with the settings of the chosen mode, once a mode is chosen', async () => {
+    const { services } = startApp();
+    await homeShown();
+    fireEvent.click(homeCard('Jeu en local'));
+    const local = await dialog('Jeu en local');
+    const valider = within(local).getByText('Valider').closest('ion-button') as HTMLElement;
+    expect(valider.getAttribute('disabled')).not.toBeNull();
+    expect(local.textContent).toContain('Veuillez sélectionner un mode de jeu');
+
+    fireEvent.click(within(local).getByText('Premier à 3'));
+    await waitFor(() => expect(local.textContent).toContain('Partie où le premier joueur à former 3 carrés gagne.'));
+    fireEvent.click(within(local).getByText('Chrono'));
+    await waitFor(() => expect(local.textContent).toContain('Partie où chaque joueur a 10 sec pour jouer son tour.'));
+    expect(valider.getAttribute('disabled')).toBeNull();
+
+    fireEvent.click(valider);
+    await waitFor(() => expect(window.location.pathname).toBe('/play'));
+    expect(window.history.state.state).toEqual({ chrono: true, fan: false, type: 'local' });
+    expect(services.menuSounds.openMenu).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['Debutant', 'beginner'],
+    ['Facile', 'easy'],
+    ['Moyen', 'medium'],
+    ['Difficile', 'hard'],
+  ])('starts a solo game at "%s"', async (label, level) => {
+    startApp();
+    await homeShown();
+    fireEvent.click(homeCard('Jeu solo'));
+    const solo = await dialog('Jeu solo');
+    expect(solo.textContent).toContain('Choisis un niveau de difficulté');
+    fireEvent.click(within(solo).getByText(label));
+    await waitFor(() => expect(window.location.pathname).toBe('/play'));
+    expect(window.history.state.state).toEqual({ chrono: false, fan: false, type: 'solo', level });
+  });
+});
