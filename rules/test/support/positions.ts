@@ -57,15 +57,27 @@ const WIDEST: readonly (readonly [number, number])[] = [
   [259, 20], [259, 24], [77, 24], [63, 20], [244, 14], [195, 8], [232, 24], [226, 10],
 ];
 
-/** Random games stopped early, in the middle and late, twenty of each. */
+/**
+ * Openings (seed, moves) of random games in which the computer's look-ahead meets candidate lists too long to
+ * search, and so draws at random inside its tree.
+ */
+const OPENINGS: readonly (readonly [number, number])[] = [
+  [32, 6], [35, 10], [41, 10], [44, 6], [44, 10], [52, 6], [53, 6], [66, 6],
+  [70, 6], [87, 6], [90, 10], [120, 6], [133, 6], [148, 10], [152, 6], [152, 10],
+];
+
+/** Openings of random games, then games stopped early, in the middle and late, twenty of each. */
 export function playedPositions(): Position[] {
+  const openings = OPENINGS.map(([seed, moves]) => ({ name: `opening-${seed}-${moves}`, board: randomGame(seed, moves) }));
   const stages = [
     ['early', 20],
     ['middle', 60],
     ['late', 100],
   ] as const;
-  return stages.flatMap(([stage, moves]) =>
-    Array.from({ length: 20 }, (_, index) => ({ name: `${stage}-${index + 1}`, board: randomGame(index + 1, moves) })),
+  return openings.concat(
+    stages.flatMap(([stage, moves]) =>
+      Array.from({ length: 20 }, (_, index) => ({ name: `${stage}-${index + 1}`, board: randomGame(index + 1, moves) })),
+    ),
   );
 }
 
