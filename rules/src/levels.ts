@@ -24,6 +24,9 @@ const EASY: LevelSettings = { ...BEGINNER, threatWeight: 1 };
 const MEDIUM: LevelSettings = { ...EASY, openWeight: 1, threatWeight: 2, candidateLimit: 3, searchDepth: 3 };
 const HARD: LevelSettings = { ...MEDIUM, countsNeighbourhood: true, candidateLimit: 5, searchDepth: 5 };
 
+/** The settings of every level, each object once. */
+export const ALL_LEVEL_SETTINGS: readonly LevelSettings[] = [BEGINNER, EASY, MEDIUM, HARD];
+
 export function levelSettings(level: string): LevelSettings {
   switch (level) {
     case 'beginner':
