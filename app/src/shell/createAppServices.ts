@@ -1,5 +1,7 @@
+import { createAdManager } from '../services/adManager';
 import type { AppServices } from '../services/appServices';
 import { LocalStore } from '../services/localStore';
+import { settings } from '../services/settings';
 import { createReloadApp } from './reloadApp';
 import { createGameSounds, createMenuSounds } from './sounds';
 
@@ -10,7 +12,7 @@ export function createAppServices(): AppServices {
     store,
     menuSounds: createMenuSounds(),
     gameSounds: createGameSounds(),
-    ads: { initialise: () => undefined, prepare: () => undefined, show: () => undefined },
+    ads: createAdManager(settings.ads),
     reloadApp: createReloadApp(store),
     rng: Math.random,
   };
