@@ -15,7 +15,16 @@ import {
 } from './grid.ts';
 import { levelSettings, type LevelSettings } from './levels.ts';
 import { patternOf, patternScores, SLOT_WEIGHTS } from './patterns.ts';
-import { addCell, cellsWithScore, createScoreSets, highestScore, removeCell, type ScoreSets, sizeOf } from './scoreSets.ts';
+import {
+  addCell,
+  cellsWithScore,
+  createScoreSets,
+  highestScore,
+  moveCell,
+  removeCell,
+  type ScoreSets,
+  sizeOf,
+} from './scoreSets.ts';
 
 /** A uniform random number in [0, 1). */
 export type RandomSource = () => number;
@@ -56,11 +65,11 @@ export const ROOT_WINDOW = 10000;
 /** Where a node that tries candidates starts: the minimiser from above, the maximiser from below. */
 const NODE_START = 100;
 
-export function attackScore(state: Lookahead, index: number): number {
+function attackScore(state: Lookahead, index: number): number {
   return state.scores[state.attackPatterns[index]];
 }
 
-export function defenceScore(state: Lookahead, index: number): number {
+function defenceScore(state: Lookahead, index: number): number {
   return state.scores[state.defencePatterns[index]];
 }
 
@@ -103,24 +112,16 @@ export function createLookahead(
   return state;
 }
 
-/** Moves a cell's patterns by the given amounts; an empty cell whose scores change moves between the sets. */
+/** Moves a cell's patterns by the given amounts, and an empty cell between the score sets. */
 function shiftPatterns(state: Lookahead, index: number, attackShift: number, defenceShift: number): void {
   const { scores, attackPatterns, defencePatterns } = state;
-  const attackBefore = scores[attackPatterns[index]];
-  const defenceBefore = scores[defencePatterns[index]];
-  attackPatterns[index] += attackShift;
-  defencePatterns[index] += defenceShift;
+  const attackBefore = attackPatterns[index];
+  const defenceBefore = defencePatterns[index];
+  attackPatterns[index] = attackBefore + attackShift;
+  defencePatterns[index] = defenceBefore + defenceShift;
   if (state.cells[index] !== EMPTY) return;
-  const attackAfter = scores[attackPatterns[index]];
-  const defenceAfter = scores[defencePatterns[index]];
-  if (attackAfter !== attackBefore) {
-    removeCell(state.attackSets, index, attackBefore);
-    addCell(state.attackSets, index, attackAfter);
-  }
-  if (defenceAfter !== defenceBefore) {
-    removeCell(state.defenceSets, index, defenceBefore);
-    addCell(state.defenceSets, index, defenceAfter);
-  }
+  moveCell(state.attackSets, index, scores[attackBefore], scores[attackBefore + attackShift]);
+  moveCell(state.defenceSets, index, scores[defenceBefore], scores[defenceBefore + defenceShift]);
 }
 
 /**

@@ -34,6 +34,13 @@ export function removeCell(sets: ScoreSets, cell: number, score: number): void {
   if (--sets.sizes[score] === 0) sets.occupied[score >> 5] &= ~(1 << (score & 31));
 }
 
+/** Moves a cell from the set of one score to that of another. */
+export function moveCell(sets: ScoreSets, cell: number, from: number, to: number): void {
+  if (from === to) return;
+  removeCell(sets, cell, from);
+  addCell(sets, cell, to);
+}
+
 /** The highest score any cell has, or -1 when the sets are empty. */
 export function highestScore(sets: ScoreSets): number {
   for (let word = OCCUPIED_WORDS - 1; word >= 0; word--) {

@@ -107,12 +107,20 @@ export function formsSquare(board: Board, dot: Dot, distance: number, emptyAllow
   return SQUARE_WALKS.some((steps) => walkSquare(board, dot, steps, distance, emptyAllowed) !== null);
 }
 
+const PLAYER_COLORS = [Palette.primary, Palette.secondary] as const;
+
 /** True when no empty dot, coloured in either player's colour, could still start a square walk that passes. */
 export function isGameOver(board: Board, distance: number): boolean {
+  // One hypothetical record, moved from empty dot to empty dot: the board itself is never touched.
+  const trial: Dot = { id: 0, color: Palette.empty, positionX: 0, positionY: 0, status: true };
   for (const dot of board) {
     if (dot.status) continue;
-    for (const color of [Palette.primary, Palette.secondary]) {
-      if (formsSquare(board, { ...dot, color, status: true }, distance, true)) return false;
+    trial.id = dot.id;
+    trial.positionX = dot.positionX;
+    trial.positionY = dot.positionY;
+    for (const color of PLAYER_COLORS) {
+      trial.color = color;
+      if (formsSquare(board, trial, distance, true)) return false;
     }
   }
   return true;
