@@ -63,7 +63,7 @@ for (let round = 0; round < WARM_UP_ROUNDS; round++) {
   for (const level of LEVELS) [...played, ...widest].forEach((position, index) => run(position, level, index + 1));
 }
 
-report('Positions of random games: early, middle and late', played);
+report('Positions of random games: openings, early, middle and late', played);
 const hard = report('Widest look-ahead positions', widest).get('hard') ?? [];
 console.log('\nWidest positions at "hard"\nposition            nodes median ms  worst ms');
 for (const m of hard) console.log(`${m.name.padEnd(18)} ${count(m.nodes)} ${ms(median(m.times))} ${ms(Math.max(...m.times))}`);

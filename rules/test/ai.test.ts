@@ -72,6 +72,17 @@ describe('bestCandidates', () => {
     expect(board).toEqual(newBoard());
     board.forEach((dot, index) => expect(dot).toBe(before[index]));
   });
+
+  it('reads the dot records the board holds now, replaced ones included', () => {
+    const board = newBoard();
+    for (const [column, row] of [[3, 3], [4, 3], [3, 4]]) {
+      const id = dotIn(board, column, row).id;
+      board[id] = { ...board[id], color: secondary, status: true };
+    }
+    const corner = dotIn(board, 4, 4);
+    expect(bestCandidates(board, 'hard')).toEqual([corner]);
+    expect(chooseAiMove(board, 'hard')).toBe(corner);
+  });
 });
 
 describe('chooseAiMove', () => {
