@@ -10,10 +10,11 @@ const loadAdMob: AdMobLoader = () => import('@capacitor-community/admob').then((
 
 /**
  * Interstitials of the AdMob service. The application id is the native project's; the service reads it
- * there. Every failure, loading the plugin included, is swallowed.
+ * there. Requests run one after another, so a showing waits for the preparing before it; every failure,
+ * loading the plugin included, is swallowed.
  */
 export class AdMobAdManager implements AdManager {
-  private plugin: Promise<AdMobPlugin> | null = null;
+  private requests: Promise<AdMobPlugin> | null = null;
   private initialised = false;
 
   constructor(
@@ -24,21 +25,25 @@ export class AdMobAdManager implements AdManager {
   initialise(): void {
     if (this.initialised) return;
     this.initialised = true;
-    this.use((admob) => admob.initialize());
+    this.request((admob) => admob.initialize());
   }
 
   prepare(): void {
-    this.use((admob) => admob.prepareInterstitial({ adId: this.interstitialId }));
+    this.request((admob) => admob.prepareInterstitial({ adId: this.interstitialId }));
   }
 
   show(): void {
-    this.use((admob) => admob.showInterstitial());
+    this.request((admob) => admob.showInterstitial());
   }
 
-  private use(action: (admob: AdMobPlugin) => Promise<unknown>): void {
+  private request(action: (admob: AdMobPlugin) => Promise<unknown>): void {
     try {
-      this.plugin ??= this.load();
-      this.plugin.then(action).catch(() => undefined);
+      const previous = this.requests ?? this.load();
+      this.requests = previous.then(async (admob) => {
+        await action(admob).catch(() => undefined);
+        return admob;
+      });
+      this.requests.catch(() => undefined);
     } catch {
       // A plugin that cannot even be asked is no reason to stop the game.
     }
@@ -53,6 +58,7 @@ export class HouseAdManager implements AdManager {
     this.quietly(() => host.resume());
   }
 
+  /** Our own ad needs no setting up. */
   initialise(): void {}
 
   prepare(): void {

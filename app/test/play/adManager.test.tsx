@@ -30,6 +30,20 @@ describe('the AdMob interstitials', () => {
     expect(admob.showInterstitial).toHaveBeenCalledTimes(1);
   });
 
+  it('prepares only once the service is initialised', async () => {
+    const admob = fakeAdMob();
+    let finishInitialising = (): void => undefined;
+    admob.initialize.mockImplementation(() => new Promise<void>((resolve) => (finishInitialising = resolve)));
+    const ads = new AdMobAdManager('unit-7', () => Promise.resolve(asPlugin(admob)));
+    ads.initialise();
+    ads.prepare();
+    await settle();
+    expect(admob.prepareInterstitial).not.toHaveBeenCalled();
+    finishInitialising();
+    await settle();
+    expect(admob.prepareInterstitial).toHaveBeenCalledTimes(1);
+  });
+
   it('swallows every failure of the service and of loading it', async () => {
     const failing = new AdMobAdManager('unit-7', () => Promise.resolve(asPlugin(fakeAdMob(true))));
     const missing = new AdMobAdManager('unit-7', () => Promise.reject(new Error('not a native build')));
