@@ -1,17 +1,58 @@
 #!/usr/bin/env bash
-# Installs everything the tests need on a fresh Debian machine, then runs every test.
+# Installs everything the tests need on a fresh Debian machine, starts a throwaway PostgreSQL
+# server for the backend's second test run, then runs every test.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+sudo_cmd=()
+[ "$(id -u)" -eq 0 ] || sudo_cmd=(sudo)
+
+postgres_bin() {
+  ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1
+}
+
 missing=()
 [ -x /usr/bin/chromium ] || missing+=(chromium)
+[ -n "$(postgres_bin)" ] || missing+=(postgresql)
 if [ ${#missing[@]} -gt 0 ]; then
   echo "Installing Debian packages: ${missing[*]}"
-  sudo_cmd=()
-  [ "$(id -u)" -eq 0 ] || sudo_cmd=(sudo)
   "${sudo_cmd[@]}" apt-get update
   DEBIAN_FRONTEND=noninteractive "${sudo_cmd[@]}" apt-get install -y "${missing[@]}"
 fi
 
+# A PostgreSQL cluster of our own in a temp folder, on a free loopback port, with a random
+# password; it is stopped and removed when this script ends. The tests give each file its own schema.
+start_postgres() {
+  local port password
+  pg_bin="$(postgres_bin)"
+  pg_dir="$(mktemp -d /tmp/brivel-postgres.XXXXXX)"
+  as_postgres=()
+  if [ "$(id -u)" -eq 0 ]; then
+    # initdb refuses to run as root: the cluster belongs to the postgres user of the package.
+    chown postgres "$pg_dir"
+    as_postgres=(runuser -u postgres --)
+  fi
+  password="$(od -An -tx1 -N16 /dev/urandom | tr -d ' \n')"
+  printf '%s\n' "$password" > "$pg_dir/password"
+  [ "$(id -u)" -ne 0 ] || chown postgres "$pg_dir/password"
+  port="$(node -e "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")"
+  "${as_postgres[@]}" "$pg_bin/initdb" -D "$pg_dir/data" -U brivel --pwfile="$pg_dir/password" \
+    --auth-host=scram-sha-256 --auth-local=scram-sha-256 -E UTF8 --locale=C >"$pg_dir/initdb.log" 2>&1 \
+    || { cat "$pg_dir/initdb.log"; return 1; }
+  trap stop_postgres EXIT
+  "${as_postgres[@]}" "$pg_bin/pg_ctl" -D "$pg_dir/data" -l "$pg_dir/server.log" -w \
+    -o "-p $port -c listen_addresses=127.0.0.1 -k $pg_dir -c max_connections=300 -c fsync=off" start >/dev/null \
+    || { cat "$pg_dir/server.log"; return 1; }
+  PGPASSWORD="$password" "$pg_bin/createdb" -h 127.0.0.1 -p "$port" -U brivel brivel_test
+  export BRIVEL_TEST_POSTGRES="postgres://brivel:$password@127.0.0.1:$port/brivel_test"
+  echo "PostgreSQL for the tests: 127.0.0.1:$port, database brivel_test"
+}
+
+stop_postgres() {
+  "${as_postgres[@]}" "$pg_bin/pg_ctl" -D "$pg_dir/data" -m fast -w stop >/dev/null 2>&1 || true
+  rm -rf "$pg_dir"
+}
+
 npm ci
+if [ -z "${BRIVEL_TEST_POSTGRES:-}" ]; then start_postgres; fi
 npm test

@@ -17,11 +17,11 @@ function run(name, command, args, options) {
   return status ?? 1;
 }
 
-function vitestSuite(workspace) {
-  const report = path.join(reportDir, `${workspace}.json`);
-  const status = run(workspace, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+function vitestSuite(workspace, name = workspace, suiteEnv = env) {
+  const report = path.join(reportDir, `${name.replace(/\W+/g, '-')}.json`);
+  const status = run(name, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
     cwd: path.join(repoRoot, workspace),
-    env,
+    env: suiteEnv,
   });
   const counts = { passed: 0, failed: 0, skipped: 0 };
   if (fs.existsSync(report)) {
@@ -30,7 +30,7 @@ function vitestSuite(workspace) {
     counts.failed = data.numFailedTests;
     counts.skipped = data.numPendingTests + (data.numTodoTests ?? 0);
   }
-  results.push({ name: workspace, status, ...counts });
+  results.push({ name, status, ...counts });
 }
 
 function playwrightSuite() {
@@ -49,7 +49,18 @@ function playwrightSuite() {
   results.push({ name: 'e2e', status, ...counts });
 }
 
-for (const workspace of ['rules', 'app', 'server']) vitestSuite(workspace);
+for (const workspace of ['rules', 'app']) vitestSuite(workspace);
+vitestSuite('server', 'server', { ...env, BRIVEL_TEST_ENGINE: 'sqlite' });
+
+// The same server suite again on a real PostgreSQL server (scripts/test-all.sh starts one).
+if (env.BRIVEL_TEST_POSTGRES) {
+  vitestSuite('server', 'server (postgres)', { ...env, BRIVEL_TEST_ENGINE: 'postgres' });
+} else if (env.CI === 'true') {
+  console.log('\n=== server (postgres)\nBRIVEL_TEST_POSTGRES is not set: CI must run the server suite on PostgreSQL.');
+  results.push({ name: 'server (postgres)', status: 1, passed: 0, failed: 0, skipped: 0 });
+} else {
+  console.log('\n=== server (postgres)\nskipped: set BRIVEL_TEST_POSTGRES to a postgres:// address, or run scripts/test-all.sh, which starts a server.');
+}
 
 const build = run('build the app for the browser tests', npm, ['run', 'build'], { env });
 if (build === 0) playwrightSuite();

@@ -1,20 +1,48 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { ServerSettings } from './settings';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { type ApiOptions, registerApi } from './api/index';
 
 const API_PREFIX = '/api/';
+
+export interface HttpServerOptions {
+  /** Folder of the built app; null, or a folder without index.html, serves no app. */
+  appDir: string | null;
+  /** The REST API; left out, every /api/ path answers 404. */
+  api?: ApiOptions;
+  /** Where failures of the server itself (answered 500) are reported. */
+  reportError?: (error: unknown) => void;
+}
 
 /**
  * Builds the HTTP server of one process: the REST API under /api/ and, when the app has been
  * built, the app itself, with every other GET path answered by the app's page so that a reload on
  * a route such as /play still opens the app.
  */
-export async function buildHttpServer(settings: Pick<ServerSettings, 'appDir'>): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 });
+export async function buildHttpServer(options: HttpServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 16 * 1024,
+    // A pseudo of 24 four-byte characters, percent-encoded, is 288 characters long.
+    routerOptions: { maxParamLength: 400 },
+    // Bodies are checked exactly as sent: no type coercion, no defaults, nothing removed.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
+  });
+  const reportError = options.reportError ?? ((error: unknown) => console.error(error));
 
-  const appDir = settings.appDir;
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) reportError(error);
+    // A server failure says nothing of its cause to the client.
+    const message = status === 500 ? 'the server failed to answer this request' : error.message;
+    return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status], message });
+  });
+
+  if (options.api !== undefined) await registerApi(app, options.api);
+
+  const appDir = options.appDir;
   const indexFile = appDir === null ? null : path.join(appDir, 'index.html');
   const serveApp = indexFile !== null && fs.existsSync(indexFile);
   if (serveApp) {

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import { VIDEO_REWARD, applyFallbackAward, creditVideoReward } from '../store/coins';
+import { publicPlayerById } from '../store/players';
+import { confirmOutcome } from '../store/results';
+import type { Outcome } from '../store/schema';
+import type { ApiContext } from './context';
+import { tokenPlayer } from './playerToken';
+import { refuse } from './replies';
+import { type CoinsBody, type GameResultBody, coinsBody, gameResultBody } from './schemas';
+
+const RESULT_ROUTES: ReadonlyArray<[string, Outcome]> = [
+  ['/addWin', 'win'],
+  ['/addLose', 'lose'],
+  ['/addDraw', 'draw'],
+];
+
+/** Result confirmations, coin changes and the time per turn. */
+export function gameRoutes(ctx: ApiContext) {
+  const { db } = ctx;
+
+  return async (app: FastifyInstance) => {
+    for (const [path, outcome] of RESULT_ROUTES) {
+      app.put<{ Body: GameResultBody }>(path, { schema: { body: gameResultBody } }, async (request, reply) => {
+        const playerId = await tokenPlayer(db, request, request.body.pseudo);
+        if (playerId === null) return refuse(reply, 401, 'a player token of this pseudo is required');
+        // The game server recorded the outcome and its figures; the app's report only confirms it, once.
+        if (!(await confirmOutcome(db, playerId, outcome, ctx.now()))) {
+          return refuse(reply, 409, `no recorded ${outcome} of this player waits for confirmation`);
+        }
+        return publicPlayerById(db, playerId);
+      });
+    }
+
+    app.put<{ Body: CoinsBody }>('/addPoint', { schema: { body: coinsBody } }, async (request, reply) => {
+      const { points, pseudo } = request.body;
+      const playerId = await tokenPlayer(db, request, pseudo);
+      if (playerId === null) return refuse(reply, 401, 'a player token of this pseudo is required');
+      const credited =
+        (points === VIDEO_REWARD && (await creditVideoReward(db, playerId))) ||
+        (await applyFallbackAward(db, playerId, points, ctx.now()));
+      if (!credited) return refuse(reply, 409, 'no reward and no game against the computer is due to this player');
+      return publicPlayerById(db, playerId);
+    });
+
+    app.get('/getTime', async () => ({ time: ctx.timePerTurn }));
+  };
+}

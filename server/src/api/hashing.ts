@@ -1,0 +1,52 @@
+import crypto from 'node:crypto';
+
+/** scrypt cost parameters; every hash records its own, so they can change without breaking old hashes. */
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** OWASP's recommended scrypt parameters. */
+export const DEFAULT_SCRYPT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 3 };
+
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+
+function scrypt(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  // scrypt needs 128 * N * r bytes; leave room above that.
+  const maxmem = 256 * cost.N * cost.r;
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(secret, salt, KEY_LENGTH, { ...cost, maxmem }, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+/** `scrypt$N$r$p$salt$hash`, with the salt and the hash in base64url. */
+export async function hashSecret(secret: string, cost: ScryptCost): Promise<string> {
+  const salt = crypto.randomBytes(SALT_LENGTH);
+  const key = await scrypt(secret, salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+  const [scheme, N, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || salt === undefined || hash === undefined) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const key = await scrypt(secret, Buffer.from(salt, 'base64url'), { N: Number(N), r: Number(r), p: Number(p) });
+  return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+}
+
+/** Security answers are compared without surrounding spaces or letter case. */
+export function normaliseAnswer(answer: string): string {
+  return answer.trim().toLowerCase();
+}
+
+/** A fresh player token (32 random bytes, base64url) and the hash under which it is kept. */
+export function newToken(): { token: string; hash: string } {
+  const token = crypto.randomBytes(32).toString('base64url');
+  return { token, hash: tokenHash(token) };
+}
+
+export function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}

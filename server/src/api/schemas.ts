@@ -1,0 +1,65 @@
+/** JSON schemas of the request bodies: exact types, bounded lengths, no other field. */
+
+const PSEUDO_MAX = 24;
+const TEXT_MAX = 256;
+
+const pseudo = { type: 'string', minLength: 1, maxLength: PSEUDO_MAX } as const;
+const text = { type: 'string', maxLength: TEXT_MAX } as const;
+
+function body<P extends Record<string, object>>(properties: P) {
+  return { type: 'object', additionalProperties: false, required: Object.keys(properties), properties } as const;
+}
+
+export const signUpBody = body({
+  password: text,
+  confirmPassword: text,
+  pseudo,
+  answerOne: text,
+  answerTwo: text,
+  admin: { type: 'boolean', const: false },
+});
+
+export const signInBody = body({ password: text, pseudo });
+
+export const gameResultBody = body({ pseudo });
+
+export const coinsBody = body({
+  points: { type: 'integer', minimum: -1400, maximum: 1400, multipleOf: 10 },
+  pseudo,
+});
+
+export const recoveryCheckBody = body({ answerOne: text, answerTwo: text, pseudo });
+
+export const passwordResetBody = body({ pseudo, answerOne: text, answerTwo: text, password: text, confirmPassword: text });
+
+export interface SignUpBody {
+  password: string;
+  confirmPassword: string;
+  pseudo: string;
+  answerOne: string;
+  answerTwo: string;
+  admin: false;
+}
+export interface SignInBody {
+  password: string;
+  pseudo: string;
+}
+export interface GameResultBody {
+  pseudo: string;
+}
+export interface CoinsBody {
+  points: number;
+  pseudo: string;
+}
+export interface RecoveryCheckBody {
+  answerOne: string;
+  answerTwo: string;
+  pseudo: string;
+}
+export interface PasswordResetBody {
+  pseudo: string;
+  answerOne: string;
+  answerTwo: string;
+  password: string;
+  confirmPassword: string;
+}

@@ -1,0 +1,140 @@
+import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
+import type { Engine } from './database';
+import type { Db } from './schema';
+
+// Migrations take the untyped database: each one sees the schema as it stood at its time.
+type AnyDb = Kysely<unknown>;
+
+function withId<T extends string>(table: CreateTableBuilder<T, never>, engine: Engine): CreateTableBuilder<T, 'id'> {
+  return engine === 'postgres'
+    ? table.addColumn('id', 'serial', (col) => col.primaryKey())
+    : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
+}
+
+function initial(engine: Engine): Migration {
+  // Pseudo keys sort by code point on both engines (SQLite compares bytes; PostgreSQL needs the C collation).
+  const byCodePoint = engine === 'postgres' ? sql`collate "C"` : sql``;
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('players'), engine)
+        .addColumn('pseudo', 'text', (col) => col.notNull())
+        .addColumn('pseudo_key', 'text', (col) => col.notNull().unique().modifyEnd(byCodePoint))
+        .addColumn('password_hash', 'text', (col) => col.notNull())
+        .addColumn('answer_one_hash', 'text', (col) => col.notNull())
+        .addColumn('answer_two_hash', 'text', (col) => col.notNull())
+        .addColumn('points', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('coins', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('games', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('wins', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('losses', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('draws', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('players_online_rank')
+        .on('players')
+        .columns(['points desc', 'wins desc', 'pseudo_key'])
+        .execute();
+      await db.schema.createIndex('players_coin_rank').on('players').columns(['coins desc', 'pseudo_key']).execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (col) => col.primaryKey())
+        .addColumn('player_id', 'integer', (col) => col.notNull().references('players.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_player').on('sessions').column('player_id').execute();
+
+      await withId(db.schema.createTable('auth_failures'), engine)
+        .addColumn('scope', 'text', (col) => col.notNull())
+        .addColumn('at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('auth_failures_scope').on('auth_failures').columns(['scope', 'at']).execute();
+      await db.schema.createIndex('auth_failures_at').on('auth_failures').column('at').execute();
+
+      await withId(db.schema.createTable('games'), engine)
+        .addColumn('qualification', 'integer', (col) => col.notNull())
+        .addColumn('finished_at', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('game_outcomes'), engine)
+        .addColumn('game_id', 'integer', (col) => col.notNull().references('games.id').onDelete('cascade'))
+        .addColumn('player_id', 'integer', (col) => col.notNull().references('players.id').onDelete('cascade'))
+        .addColumn('outcome', 'text', (col) => col.notNull().check(sql`outcome in ('win', 'lose', 'draw')`))
+        .addColumn('qualification', 'integer', (col) => col.notNull())
+        .addColumn('confirmed_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('game_outcomes_unconfirmed')
+        .on('game_outcomes')
+        .columns(['player_id', 'outcome', 'confirmed_at'])
+        .execute();
+
+      await withId(db.schema.createTable('qualification_searches'), engine)
+        .addColumn('player_id', 'integer', (col) => col.notNull().references('players.id').onDelete('cascade'))
+        .addColumn('searched_ms', 'integer', (col) => col.notNull())
+        .addColumn('ended_at', 'bigint', (col) => col.notNull())
+        .addColumn('awarded_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('qualification_searches_open')
+        .on('qualification_searches')
+        .columns(['player_id', 'awarded_at'])
+        .execute();
+
+      await db.schema
+        .createTable('tournament')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('qualification_open', 'integer', (col) => col.notNull())
+        .execute();
+      await db.insertInto('tournament' as never).values({ id: 1, qualification_open: 0 } as never).execute();
+
+      await db.schema
+        .createTable('ranking_version')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('version', 'integer', (col) => col.notNull())
+        .execute();
+      await db.insertInto('ranking_version' as never).values({ id: 1, version: 0 } as never).execute();
+    },
+  };
+}
+
+/** The PostgreSQL schema that unqualified names go to: the migration records must be looked for there. */
+async function currentSchema(db: AnyDb): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]!.schema;
+}
+
+async function runMigrations(db: AnyDb, engine: Engine, ownTransaction: boolean): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => ({ '0001_initial': initial(engine) }) },
+    ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
+    ...(ownTransaction ? { disableTransactions: true } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}
+
+/**
+ * Brings the schema up to date; safe to run from several processes at once. PostgreSQL
+ * migrations hold an advisory lock; SQLite ones run in a transaction that takes the write lock
+ * first, so a second process waits for the first instead of finding its own reads outdated.
+ */
+export async function migrate(db: Db, engine: Engine): Promise<void> {
+  const anyDb = db as unknown as AnyDb;
+  if (engine === 'postgres') return runMigrations(anyDb, engine, false);
+  await anyDb.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    try {
+      await runMigrations(connection, engine, true);
+      await sql`commit`.execute(connection);
+    } catch (error) {
+      await sql`rollback`.execute(connection);
+      throw error;
+    }
+  });
+}

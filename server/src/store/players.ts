@@ -1,0 +1,115 @@
+import type { Selectable } from 'kysely';
+import type { Db, PlayersTable } from './schema';
+
+/** What anyone may read about a player: the fields of a ranking record, nothing more. */
+export interface PublicPlayer {
+  pseudo: string;
+  points: number;
+  tournamentPoints: number;
+  numberOfGames: number;
+  numberOfWins: number;
+  numberOfLose: number;
+}
+
+export interface NewPlayer {
+  pseudo: string;
+  passwordHash: string;
+  answerOneHash: string;
+  answerTwoHash: string;
+}
+
+export type PlayerRow = Selectable<PlayersTable>;
+
+/** The key under which pseudos are unique: letter case does not count. */
+export function pseudoKey(pseudo: string): string {
+  return pseudo.toLowerCase();
+}
+
+export const publicColumns = [
+  'pseudo',
+  'points',
+  'coins as tournamentPoints',
+  'games as numberOfGames',
+  'wins as numberOfWins',
+  'losses as numberOfLose',
+] as const;
+
+export async function raiseRankingVersion(db: Db): Promise<void> {
+  await db
+    .updateTable('ranking_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
+}
+
+export class PseudoTakenError extends Error {
+  constructor() {
+    super('pseudo already taken');
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** Creates the player; throws PseudoTakenError when the pseudo is taken in any letter case. */
+export async function createPlayer(db: Db, player: NewPlayer, now: number): Promise<number> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('players')
+        .values({
+          pseudo: player.pseudo,
+          pseudo_key: pseudoKey(player.pseudo),
+          password_hash: player.passwordHash,
+          answer_one_hash: player.answerOneHash,
+          answer_two_hash: player.answerTwoHash,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await raiseRankingVersion(trx);
+      return id;
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new PseudoTakenError();
+    throw error;
+  }
+}
+
+export async function pseudoTaken(db: Db, pseudo: string): Promise<boolean> {
+  const row = await db.selectFrom('players').select('id').where('pseudo_key', '=', pseudoKey(pseudo)).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The player whose pseudo is exactly this one, letter case included. */
+export async function findPlayer(db: Db, pseudo: string): Promise<PlayerRow | undefined> {
+  return db
+    .selectFrom('players')
+    .selectAll()
+    .where('pseudo_key', '=', pseudoKey(pseudo))
+    .where('pseudo', '=', pseudo)
+    .executeTakeFirst();
+}
+
+export async function findPublicPlayer(db: Db, pseudo: string): Promise<PublicPlayer | undefined> {
+  return db
+    .selectFrom('players')
+    .select(publicColumns)
+    .where('pseudo_key', '=', pseudoKey(pseudo))
+    .where('pseudo', '=', pseudo)
+    .executeTakeFirst();
+}
+
+export async function publicPlayerById(db: Db, id: number): Promise<PublicPlayer> {
+  return db.selectFrom('players').select(publicColumns).where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** Sets a new password and ends every session: whoever held a token under the old password holds nothing now. */
+export async function replacePassword(db: Db, playerId: number, passwordHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('players').set({ password_hash: passwordHash }).where('id', '=', playerId).execute();
+    await trx.deleteFrom('sessions').where('player_id', '=', playerId).execute();
+  });
+}

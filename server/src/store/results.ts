@@ -1,0 +1,108 @@
+import { skippingClaimed } from './dialect';
+import { findPlayer, raiseRankingVersion } from './players';
+import type { Db, Outcome } from './schema';
+
+/** Points of the online ranking per outcome. */
+const POINTS: Record<Outcome, number> = { win: 3, draw: 1, lose: 0 };
+/** Coins moved by a qualification game between two players. */
+export const QUALIFICATION_STAKE = 200;
+
+export interface PlayerOutcome {
+  pseudo: string;
+  outcome: Outcome;
+}
+
+export interface FinishedGame {
+  qualification: boolean;
+  players: readonly [PlayerOutcome, PlayerOutcome];
+}
+
+function checkOutcomes([first, second]: FinishedGame['players']): void {
+  const pair = `${first.outcome}/${second.outcome}`;
+  if (!['win/lose', 'lose/win', 'draw/draw'].includes(pair)) throw new Error(`outcomes that cannot go together: ${pair}`);
+  if (first.pseudo === second.pseudo) throw new Error('a game needs two different players');
+}
+
+/**
+ * Records the end of a game as the game server saw it, with both outcomes, in one transaction.
+ * An ordinary game updates the online statistics; a qualification game moves coins only (never
+ * below 0). Returns the id of the recorded game.
+ */
+export async function recordFinishedGame(db: Db, game: FinishedGame, now: number): Promise<number> {
+  checkOutcomes(game.players);
+  return db.transaction().execute(async (trx) => {
+    const { id: gameId } = await trx
+      .insertInto('games')
+      .values({ qualification: game.qualification ? 1 : 0, finished_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const { pseudo, outcome } of game.players) {
+      const player = await findPlayer(trx, pseudo);
+      if (player === undefined) throw new Error(`no player with the pseudo ${JSON.stringify(pseudo)}`);
+      await trx
+        .insertInto('game_outcomes')
+        .values({ game_id: gameId, player_id: player.id, outcome, qualification: game.qualification ? 1 : 0, confirmed_at: null })
+        .execute();
+      if (game.qualification) {
+        const change = outcome === 'win' ? QUALIFICATION_STAKE : outcome === 'lose' ? -QUALIFICATION_STAKE : 0;
+        if (change !== 0) await addCoinsClamped(trx, player.id, change);
+      } else {
+        await trx
+          .updateTable('players')
+          .set((eb) => ({
+            games: eb('games', '+', 1),
+            wins: eb('wins', '+', outcome === 'win' ? 1 : 0),
+            losses: eb('losses', '+', outcome === 'lose' ? 1 : 0),
+            draws: eb('draws', '+', outcome === 'draw' ? 1 : 0),
+            points: eb('points', '+', POINTS[outcome]),
+          }))
+          .where('id', '=', player.id)
+          .execute();
+      }
+    }
+    await raiseRankingVersion(trx);
+    return gameId;
+  });
+}
+
+/** Adds (or takes away) coins in one statement, so that concurrent changes add up; the balance stops at 0. */
+export async function addCoinsClamped(db: Db, playerId: number, change: number): Promise<void> {
+  await db
+    .updateTable('players')
+    .set((eb) => ({
+      coins: eb
+        .case()
+        .when(eb('coins', '+', change), '<', 0)
+        .then(0)
+        .else(eb('coins', '+', change))
+        .end(),
+    }))
+    .where('id', '=', playerId)
+    .execute();
+}
+
+/**
+ * Confirms the oldest unconfirmed outcome of that kind of the player's ordinary games, once.
+ * Returns false when there is none to confirm. Changes no figure: the game server already did.
+ */
+export async function confirmOutcome(db: Db, playerId: number, outcome: Outcome, now: number): Promise<boolean> {
+  const oldest = skippingClaimed(
+    db,
+    db
+      .selectFrom('game_outcomes')
+      .select('id')
+      .where('player_id', '=', playerId)
+      .where('outcome', '=', outcome)
+      .where('qualification', '=', 0)
+      .where('confirmed_at', 'is', null)
+      .orderBy('id')
+      .limit(1),
+  );
+  const result = await db
+    .updateTable('game_outcomes')
+    .set({ confirmed_at: now })
+    .where('id', '=', oldest)
+    .where('confirmed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -1,0 +1,86 @@
+import type { Generated, Kysely } from 'kysely';
+
+/** Times are milliseconds since the epoch; flags are 0 or 1, the same on both engines. */
+export interface PlayersTable {
+  id: Generated<number>;
+  /** Exactly as the player typed it at sign-up. */
+  pseudo: string;
+  /** The pseudo in lower case: pseudos are unique without regard to letter case. */
+  pseudo_key: string;
+  password_hash: string;
+  answer_one_hash: string;
+  answer_two_hash: string;
+  points: Generated<number>;
+  coins: Generated<number>;
+  games: Generated<number>;
+  wins: Generated<number>;
+  losses: Generated<number>;
+  draws: Generated<number>;
+  created_at: number;
+}
+
+/** Player tokens, kept only as the SHA-256 of the token. */
+export interface SessionsTable {
+  token_hash: string;
+  player_id: number;
+  created_at: number;
+}
+
+/** One row per failed (or still running) sign-in, recovery check or reset, per scope it counts against. */
+export interface AuthFailuresTable {
+  id: Generated<number>;
+  scope: string;
+  at: number;
+}
+
+export interface GamesTable {
+  id: Generated<number>;
+  qualification: number;
+  finished_at: number;
+}
+
+export type Outcome = 'win' | 'lose' | 'draw';
+
+/** Each player's outcome of a finished game; the app's result reports confirm them once. */
+export interface GameOutcomesTable {
+  id: Generated<number>;
+  game_id: number;
+  player_id: number;
+  outcome: Outcome;
+  qualification: number;
+  confirmed_at: number | null;
+}
+
+/** A qualification search that ran out without an opponent: the ground for one fallback award. */
+export interface QualificationSearchesTable {
+  id: Generated<number>;
+  player_id: number;
+  searched_ms: number;
+  ended_at: number;
+  awarded_at: number | null;
+}
+
+/** One row (id 1). */
+export interface TournamentTable {
+  id: number;
+  qualification_open: number;
+}
+
+/** One row (id 1): raised by every change that can reorder a ranking, so every process knows when its copy is stale. */
+export interface RankingVersionTable {
+  id: number;
+  version: number;
+}
+
+export interface Tables {
+  players: PlayersTable;
+  sessions: SessionsTable;
+  auth_failures: AuthFailuresTable;
+  games: GamesTable;
+  game_outcomes: GameOutcomesTable;
+  qualification_searches: QualificationSearchesTable;
+  tournament: TournamentTable;
+  ranking_version: RankingVersionTable;
+}
+
+export type Db = Kysely<Tables>;

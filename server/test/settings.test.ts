@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SettingsError, readSettings, repoRoot } from '../src/settings';
+
+describe('server settings', () => {
+  it('default to SQLite under data/, no API pair and 10 seconds per turn', () => {
+    expect(readSettings({})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      database: { engine: 'sqlite', file: path.join(repoRoot, 'data', 'brivel.sqlite') },
+      apiCredentials: null,
+      timePerTurn: 10,
+    });
+  });
+
+  it('read the database, the API pair and the time per turn', () => {
+    const settings = readSettings({
+      BRIVEL_DATABASE: 'postgres://brivel:secret@db.example:5432/brivel',
+      BRIVEL_API_USER: 'app',
+      BRIVEL_API_PASSWORD: 'p:ss',
+      BRIVEL_TIME_PER_TURN: '15',
+    });
+    expect(settings.database).toEqual({ engine: 'postgres', url: 'postgres://brivel:secret@db.example:5432/brivel' });
+    expect(settings.apiCredentials).toEqual({ user: 'app', password: 'p:ss' });
+    expect(settings.timePerTurn).toBe(15);
+    expect(readSettings({ BRIVEL_DATABASE: 'sqlite:/var/lib/brivel/db.sqlite' }).database).toEqual({
+      engine: 'sqlite',
+      file: '/var/lib/brivel/db.sqlite',
+    });
+  });
+
+  it('refuse values that cannot work', () => {
+    for (const env of [
+      { BRIVEL_DATABASE: 'mysql://somewhere' },
+      { BRIVEL_DATABASE: 'sqlite:' },
+      { BRIVEL_API_USER: 'app' },
+      { BRIVEL_API_PASSWORD: 'secret' },
+      { BRIVEL_API_USER: 'a:b', BRIVEL_API_PASSWORD: 'secret' },
+      { BRIVEL_TIME_PER_TURN: '0' },
+      { BRIVEL_TIME_PER_TURN: '2.5' },
+      { BRIVEL_TIME_PER_TURN: 'ten' },
+      { BRIVEL_PORT: '70000' },
+    ]) {
+      expect(() => readSettings(env), JSON.stringify(env)).toThrow(SettingsError);
+    }
+  });
+});

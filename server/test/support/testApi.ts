@@ -1,0 +1,133 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import type { ApiOptions } from '../../src/api/index';
+import { buildHttpServer } from '../../src/httpServer';
+import type { DatabaseSetting } from '../../src/settings';
+import { type Storage, openDatabase } from '../../src/store/database';
+
+/** Cheap hashing for tests; the production cost has a test of its own. */
+export const TEST_SCRYPT_COST = { N: 1024, r: 8, p: 1 };
+
+/** A database of its own for one test file: an SQLite file in a temp folder, or a fresh PostgreSQL schema. */
+export interface TestDatabase {
+  setting: DatabaseSetting;
+  /** The same database as a BRIVEL_DATABASE value, for a child process. */
+  address: string;
+  /** Makes the database exist, empty, as an operator provides it (PostgreSQL: the schema). */
+  create(): Promise<void>;
+  open(): Promise<Storage>;
+  remove(): Promise<void>;
+}
+
+async function onPostgres(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The test run's engine: PostgreSQL when BRIVEL_TEST_ENGINE is "postgres" (at BRIVEL_TEST_POSTGRES), else SQLite. */
+export function testEngine(): 'sqlite' | 'postgres' {
+  return process.env.BRIVEL_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+export function testDatabase(): TestDatabase {
+  if (testEngine() === 'postgres') {
+    const url = process.env.BRIVEL_TEST_POSTGRES;
+    if (!url) throw new Error('BRIVEL_TEST_ENGINE=postgres needs BRIVEL_TEST_POSTGRES, a postgres:// address');
+    const schema = `test_${crypto.randomBytes(6).toString('hex')}`;
+    const setting: DatabaseSetting = { engine: 'postgres', url };
+    const address = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    return {
+      setting,
+      address,
+      create: () => onPostgres(url, `create schema ${schema}`),
+      open: () => openDatabase(setting, { schema, poolSize: 4 }),
+      remove: () => onPostgres(url, `drop schema if exists ${schema} cascade`),
+    };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-db-'));
+  const setting: DatabaseSetting = { engine: 'sqlite', file: path.join(dir, 'brivel.sqlite') };
+  return {
+    setting,
+    address: `sqlite:${setting.file}`,
+    create: async () => undefined,
+    open: () => openDatabase(setting),
+    remove: async () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** A clock the tests move by hand. */
+export class TestClock {
+  constructor(public time = Date.UTC(2026, 0, 1)) {}
+  now = () => this.time;
+  advance(ms: number) {
+    this.time += ms;
+  }
+}
+
+export interface TestApi {
+  base: string;
+  server: FastifyInstance;
+  storage: Storage;
+  clock: TestClock;
+  credentials: { user: string; password: string } | null;
+  /** The Authorization header of the server's Basic pair. */
+  basic: string;
+  /** Failures answered 500, as the server reported them. */
+  serverErrors: unknown[];
+  close(): Promise<void>;
+}
+
+export interface TestApiOptions extends Partial<Omit<ApiOptions, 'db' | 'now'>> {
+  /** An open database to serve, for several servers over one database; otherwise the server opens its own. */
+  storage?: Storage;
+  database?: TestDatabase;
+  clock?: TestClock;
+}
+
+/** A real API server on 127.0.0.1 over a real database. Closing it closes the database it opened. */
+export async function startTestApi(options: TestApiOptions = {}): Promise<TestApi> {
+  const database = options.storage === undefined ? (options.database ?? testDatabase()) : undefined;
+  const storage = options.storage ?? (await database!.open());
+  const clock = options.clock ?? new TestClock();
+  const credentials =
+    options.credentials === undefined ? { user: 'app-test', password: crypto.randomBytes(12).toString('base64url') } : options.credentials;
+  const serverErrors: unknown[] = [];
+  const server = await buildHttpServer({
+    appDir: null,
+    reportError: (error) => serverErrors.push(error),
+    api: {
+      db: storage.db,
+      credentials,
+      timePerTurn: options.timePerTurn ?? 10,
+      scryptCost: options.scryptCost ?? TEST_SCRYPT_COST,
+      ...(options.failureLimits === undefined ? {} : { failureLimits: options.failureLimits }),
+      now: clock.now,
+    },
+  });
+  const base = await server.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    base,
+    server,
+    storage,
+    clock,
+    credentials,
+    basic: credentials === null ? '' : `Basic ${Buffer.from(`${credentials.user}:${credentials.password}`).toString('base64')}`,
+    serverErrors,
+    close: async () => {
+      await server.close();
+      if (options.storage === undefined) {
+        await storage.close();
+        if (options.database === undefined) await database!.remove();
+      }
+    },
+  };
+}
