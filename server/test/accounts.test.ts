@@ -91,6 +91,14 @@ describe('sign-up and sign-in', () => {
     expect(list.map((record) => record.pseudo)).toEqual(expect.arrayContaining(pseudos));
   });
 
+  it('refuses the pseudos "." and "..", which no profile address could carry', async () => {
+    for (const pseudo of ['.', '..']) {
+      expect((await call(api, 'POST', '/user/signup', signUpBody(pseudo))).status, pseudo).toBe(400);
+    }
+    await signUp(api, '...');
+    expect((await call(api, 'GET', '/user/getProfile/...')).body).toMatchObject({ pseudo: '...' });
+  });
+
   it('keeps only scrypt hashes of the password and the answers, and no token in the clear', async () => {
     const token = await signUp(api, 'Hashed');
     const row = await api.storage.db.selectFrom('players').selectAll().where('pseudo', '=', 'Hashed').executeTakeFirstOrThrow();

@@ -8,6 +8,7 @@ import { openExternal } from '../shell/openExternal';
 import { Routes } from '../shell/routes';
 import { TopBar } from '../shell/TopBar';
 import { DisconnectedAlert } from './DisconnectedAlert';
+import { refreshHomeAccount } from './homeAccount';
 import { type CardId, type HomeAccount, cardAction, signedOutAccount, visibleCards } from './homeCards';
 import { LocalGameDialog } from './LocalGameDialog';
 import { MenuCard } from './MenuCard';
@@ -16,7 +17,7 @@ import './HomeScreen.css';
 
 /** The menu every game starts from. */
 export function HomeScreen() {
-  const { store, menuSounds } = useServices();
+  const { store, api, menuSounds } = useServices();
   const navigation = useNavigation();
   const [account, setAccount] = useState<HomeAccount>(signedOutAccount);
   const [localOpen, setLocalOpen] = useState(false);
@@ -26,12 +27,7 @@ export function HomeScreen() {
   useExitOnBackRule();
 
   useIonViewWillEnter(() => {
-    store
-      .getItem('pseudo')
-      .then((pseudo) => {
-        if (pseudo !== null) setAccount((current) => ({ ...current, signedIn: true, pseudo }));
-      })
-      .catch(() => undefined);
+    void refreshHomeAccount(store, api, setAccount);
   });
 
   useIonViewWillLeave(() => {

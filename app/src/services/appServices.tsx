@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { ApiService } from './apiService';
 import type { LocalStore } from './localStore';
 
 /** One short sound with its single player: a request while it plays starts no second copy. */
@@ -22,6 +23,7 @@ export interface AdManager {
 /** What screens reach outside themselves through; tests provide their own. */
 export interface AppServices {
   store: LocalStore;
+  api: ApiService;
   menuSounds: MenuSounds;
   gameSounds: { dot: SoundPlayer; square: SoundPlayer };
   ads: AdManager;

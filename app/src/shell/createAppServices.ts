@@ -1,4 +1,7 @@
 import { createAdManager } from '../services/adManager';
+import { makeApiEndpoints } from '../services/apiEndpoints';
+import { createApiRequests } from '../services/apiRequests';
+import { createApiService } from '../services/apiService';
 import type { AppServices } from '../services/appServices';
 import { LocalStore } from '../services/localStore';
 import { settings } from '../services/settings';
@@ -10,6 +13,11 @@ export function createAppServices(): AppServices {
   const store = new LocalStore();
   return {
     store,
+    api: createApiService(
+      makeApiEndpoints(settings.apiBase),
+      createApiRequests({ user: settings.apiUser, password: settings.apiPassword }),
+      store,
+    ),
     menuSounds: createMenuSounds(),
     gameSounds: createGameSounds(),
     ads: createAdManager(settings.ads),

@@ -1,12 +1,15 @@
 import { fireEvent, render, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiRequestError } from '../../src/services/apiRequests';
+import type { ApiService } from '../../src/services/apiService';
 import { memoryBackend } from '../../src/services/localStore';
 import { App } from '../../src/shell/App';
+import { answer } from '../shell/fakeApi';
 import { fakeServices } from '../shell/fakeServices';
 import { homeCard, homeShown } from '../shell/homeShown';
 
-function startApp(stored: Record<string, string> = {}) {
-  const services = fakeServices(memoryBackend(stored));
+function startApp(stored: Record<string, string> = {}, api: Partial<ApiService> = {}) {
+  const services = fakeServices(memoryBackend(stored), api);
   const view = render(<App services={services} />);
   return { services, ...view };
 }
@@ -45,6 +48,35 @@ describe('the home screen', () => {
     expect(services.menuSounds.openMenu).toHaveBeenCalledTimes(2);
   });
 
+  it('shows the qualification card to a signed-in player while the phase is open, asking after the profile', async () => {
+    const order: string[] = [];
+    const { services } = startApp(
+      { pseudo: 'Zoé' },
+      {
+        getProfile: async () => {
+          order.push('profile');
+          throw new ApiRequestError(500, undefined, 'Server Request error');
+        },
+        isQualification: async () => {
+          order.push('qualification');
+          return answer(true);
+        },
+      },
+    );
+    await homeShown();
+    await waitFor(() => expect(homeCard('Qualifications')).toBeTruthy());
+    expect(order).toEqual(['profile', 'qualification']);
+    expect(services.api.getProfile).toHaveBeenCalledWith('Zoé');
+  });
+
+  it('asks the backend nothing for a signed-out player and keeps the qualification card hidden', async () => {
+    const { services } = startApp({}, { isQualification: async () => answer(true) });
+    await homeShown();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.body.textContent).not.toContain('Qualifications');
+    expect(services.api.isQualification).not.toHaveBeenCalled();
+  });
+
   it('pushes the ranking when signed in', async () => {
     startApp({ pseudo: 'Zoé' });
     await homeShown();
@@ -75,7 +107,7 @@ describe('the home screen', () => {
     await waitFor(() => expect(local.textContent).toContain('Partie où le premier joueur à former 3 carrés gagne.'));
     fireEvent.click(within(local).getByText('Chrono'));
     await waitFor(() => expect(local.textContent).toContain('Partie où chaque joueur a 10 sec pour jouer son tour.'));
-    expect(valider.getAttribute('disabled')).toBeNull();
+    await waitFor(() => expect(valider.getAttribute('disabled')).toBeNull());
 
     fireEvent.click(valider);
     await waitFor(() => expect(window.location.pathname).toBe('/play'));

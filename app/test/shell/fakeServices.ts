@@ -1,11 +1,14 @@
 import { vi } from 'vitest';
+import type { ApiService } from '../../src/services/apiService';
 import type { AppServices } from '../../src/services/appServices';
 import { type KeyValueBackend, LocalStore, memoryBackend } from '../../src/services/localStore';
+import { fakeApi } from './fakeApi';
 
-/** Services for screen tests: a store in memory and recording sounds, ads and restarts. */
-export function fakeServices(backend: KeyValueBackend = memoryBackend()) {
+/** Services for screen tests: a store in memory, the given backend answers, and recording sounds, ads and restarts. */
+export function fakeServices(backend: KeyValueBackend = memoryBackend(), api: Partial<ApiService> = {}) {
   return {
     store: new LocalStore(backend),
+    api: fakeApi(api),
     menuSounds: { openMenu: vi.fn(), closeMenu: vi.fn() },
     gameSounds: { dot: { play: vi.fn() }, square: { play: vi.fn() } },
     ads: { initialise: vi.fn(), prepare: vi.fn(), show: vi.fn() },

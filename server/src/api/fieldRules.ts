@@ -9,10 +9,19 @@ function isControl(character: string): boolean {
   return code < 0x20 || (code >= 0x7f && code <= 0x9f);
 }
 
+/** URL parsers resolve these path segments away, even percent-encoded, so no profile address reaches them. */
+const DOT_SEGMENTS = new Set(['.', '..']);
+
 /** A pseudo that could name an account: well-formed text without control characters. */
 export function isPseudo(pseudo: string): boolean {
   const characters = [...pseudo];
-  return characters.length > 0 && characters.length <= 24 && !LONE_SURROGATE.test(pseudo) && !characters.some(isControl);
+  return (
+    characters.length > 0 &&
+    characters.length <= 24 &&
+    !DOT_SEGMENTS.has(pseudo) &&
+    !LONE_SURROGATE.test(pseudo) &&
+    !characters.some(isControl)
+  );
 }
 
 /** The reason a new password is refused, or null when it passes. */

@@ -1,0 +1,110 @@
+import type { ApiEndpoints } from './apiEndpoints';
+import type { ApiRequests, ApiResponse } from './apiRequests';
+
+/** One element of a ranking list; the backend may send more fields, which the app ignores. */
+export interface PlayerRecord {
+  pseudo: string;
+  points: number;
+  tournamentPoints: number;
+  numberOfGames: number;
+  numberOfWins: number;
+  numberOfLose: number;
+}
+
+export interface SignUpBody {
+  password: string;
+  confirmPassword: string;
+  pseudo: string;
+  /** Favourite game. */
+  answerOne: string;
+  /** Last four digits of the phone number. */
+  answerTwo: string;
+}
+
+export interface SignInBody {
+  password: string;
+  pseudo: string;
+}
+
+export interface GameResultBody {
+  pseudo: string;
+}
+
+export interface CoinsBody {
+  /** May be negative. */
+  points: number;
+  pseudo: string;
+}
+
+export interface RecoveryCheckBody {
+  answerOne: string;
+  answerTwo: string;
+  pseudo: string;
+}
+
+export interface PasswordResetBody {
+  pseudo: string;
+  answerOne: string;
+  answerTwo: string;
+  password: string;
+  confirmPassword: string;
+}
+
+/** Where the player token of the signed-in player is kept. */
+export interface TokenSource {
+  getItem(key: 'token'): Promise<string | null>;
+}
+
+/** The named backend operations the screens call; it holds no state of its own. */
+export interface ApiService {
+  signUp(body: SignUpBody): Promise<ApiResponse>;
+  login(body: SignInBody): Promise<ApiResponse>;
+  getSortList(qualif?: boolean): Promise<ApiResponse<PlayerRecord[]>>;
+  addWin(body: GameResultBody): Promise<ApiResponse>;
+  addLose(body: GameResultBody): Promise<ApiResponse>;
+  addDraw(body: GameResultBody): Promise<ApiResponse>;
+  addPoint(body: CoinsBody): Promise<ApiResponse>;
+  getProfile(pseudo: string): Promise<ApiResponse<PlayerRecord>>;
+  recoverPassword(body: RecoveryCheckBody): Promise<ApiResponse>;
+  resetPassword(body: PasswordResetBody): Promise<ApiResponse>;
+  isQualification(): Promise<ApiResponse>;
+  getTime(): Promise<ApiResponse<{ time: number | string }>>;
+}
+
+export const PLAYER_TOKEN_HEADER = 'X-Player-Token';
+
+/** Whether an `isQualification` answer means open: anything but false, null, 0, empty text or no body. */
+export function qualificationOpen(data: unknown): boolean {
+  return data !== false && data !== null && data !== 0 && data !== '' && data !== undefined;
+}
+
+/**
+ * The operations over the request layer. Bodies are built field by field, in the order the backend
+ * expects, so that nothing else a caller's record holds is ever sent.
+ */
+export function createApiService(endpoints: ApiEndpoints, requests: ApiRequests, tokens: TokenSource): ApiService {
+  async function asPlayer(url: string, body: object): Promise<ApiResponse> {
+    const token = await tokens.getItem('token');
+    return requests.putRequest(url, body, token === null ? {} : { [PLAYER_TOKEN_HEADER]: token });
+  }
+
+  return {
+    signUp: ({ password, confirmPassword, pseudo, answerOne, answerTwo }) =>
+      requests.postRequest(endpoints.SIGN_UP, { password, confirmPassword, pseudo, answerOne, answerTwo, admin: false }),
+    login: ({ password, pseudo }) => requests.postRequest(endpoints.LOGIN, { password, pseudo }),
+    getSortList: (qualif = false) =>
+      requests.getRequest(qualif ? endpoints.SORT_TOURNAMENT : endpoints.SORT) as Promise<ApiResponse<PlayerRecord[]>>,
+    addWin: ({ pseudo }) => asPlayer(endpoints.ADD_WIN, { pseudo }),
+    addLose: ({ pseudo }) => asPlayer(endpoints.ADD_LOSE, { pseudo }),
+    addDraw: ({ pseudo }) => asPlayer(endpoints.ADD_DRAW, { pseudo }),
+    addPoint: ({ points, pseudo }) => asPlayer(endpoints.ADD_POINT, { points, pseudo }),
+    getProfile: (pseudo) =>
+      requests.getRequest(`${endpoints.GET_PROFILE}/${encodeURIComponent(pseudo)}`) as Promise<ApiResponse<PlayerRecord>>,
+    recoverPassword: ({ answerOne, answerTwo, pseudo }) =>
+      requests.postRequest(endpoints.RECOVER_PASSWORD, { answerOne, answerTwo, pseudo }),
+    resetPassword: ({ pseudo, answerOne, answerTwo, password, confirmPassword }) =>
+      requests.putRequest(endpoints.RESET_PASSWORD, { pseudo, answerOne, answerTwo, password, confirmPassword }),
+    isQualification: () => requests.getRequest(endpoints.IS_QUALIFICATION),
+    getTime: () => requests.getRequest(endpoints.GET_TIME) as Promise<ApiResponse<{ time: number | string }>>,
+  };
+}
