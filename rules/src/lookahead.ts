@@ -62,6 +62,8 @@ export interface Lookahead {
 }
 
 export const ROOT_WINDOW = 10000;
+/** The weight of a cell's digit in the pattern of its neighbour in each slot. */
+const FACING_WEIGHTS = FACING_SLOT.map((facing) => SLOT_WEIGHTS[facing]);
 /** Where a node that tries candidates starts: the minimiser from above, the maximiser from below. */
 const NODE_START = 100;
 
@@ -134,7 +136,7 @@ function shiftNeighbours(state: Lookahead, index: number, code: number, directio
   for (let slot = 0; slot < 8; slot++) {
     const other = neighbour(index, slot);
     if (other === CELL_COUNT) continue;
-    const weight = SLOT_WEIGHTS[FACING_SLOT[slot]];
+    const weight = FACING_WEIGHTS[slot];
     shiftPatterns(state, other, attackDigit * weight, defenceDigit * weight);
   }
 }
@@ -163,19 +165,15 @@ function takeBack(state: Lookahead, index: number, rescoring: boolean): void {
   addCell(state.defenceSets, index, defenceScore(state, index));
 }
 
-/** The score sets that rank the candidates (attack, or defence when its best is higher) and their best. */
-function ranking(state: Lookahead): [ScoreSets, number] {
-  const attackBest = highestScore(state.attackSets);
-  const defenceBest = highestScore(state.defenceSets);
-  return attackBest >= defenceBest ? [state.attackSets, attackBest] : [state.defenceSets, defenceBest];
-}
-
 /**
- * The candidates, the empty cells of the best ranking score, in id order: writes those from the `skip`-th on
- * into `into` until it holds `room`, and gives how many there are in all.
+ * The candidates, the empty cells of the best ranking score (attack, or defence when its best is higher), in
+ * id order: writes those from the `skip`-th on into `into` until it holds `room`, and gives how many there are.
  */
 function findCandidates(state: Lookahead, into: number[], skip: number, room: number): number {
-  const [sets, best] = ranking(state);
+  const attackBest = highestScore(state.attackSets);
+  const defenceBest = highestScore(state.defenceSets);
+  const sets = attackBest >= defenceBest ? state.attackSets : state.defenceSets;
+  const best = attackBest >= defenceBest ? attackBest : defenceBest;
   if (best >= 0) cellsWithScore(sets, best, skip, into, room);
   return sizeOf(sets, best);
 }
