@@ -21,7 +21,7 @@ if [ ${#missing[@]} -gt 0 ]; then
 fi
 
 # A PostgreSQL cluster of our own in a temp folder, on a free loopback port, with a random
-# password; it is stopped and removed when this script ends. The tests give each file its own schema.
+# password; it is stopped and removed when this script ends. The tests give each file its own database on it.
 start_postgres() {
   local port password
   pg_bin="$(postgres_bin)"

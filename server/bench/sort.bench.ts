@@ -1,15 +1,14 @@
 // SORT at 100,000 players over HTTP on 127.0.0.1: requests per second and latency percentiles,
 // on a temp SQLite file and, when BRIVEL_TEST_POSTGRES names a server, on PostgreSQL too.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
 import { buildHttpServer } from '../src/httpServer';
 import type { DatabaseSetting } from '../src/settings';
 import { type Storage, openDatabase } from '../src/store/database';
 import { pseudoKey } from '../src/store/players';
+import { scratchDatabase } from '../test/support/scratchPostgres';
 
 const PLAYERS = 100_000;
 const BATCH = 1_000;
@@ -135,9 +134,9 @@ async function measure(url: string, concurrency: number, encoding: 'identity' | 
   );
 }
 
-async function bench(name: string, setting: DatabaseSetting, schema?: string) {
+async function bench(name: string, setting: DatabaseSetting) {
   console.log(`\nSORT with ${PLAYERS.toLocaleString('en')} players, ${name}`);
-  const storage = await openDatabase(setting, schema === undefined ? {} : { schema });
+  const storage = await openDatabase(setting);
   const seedStart = Date.now();
   await seedPlayers(storage);
   console.log(`  seeded in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
@@ -162,14 +161,12 @@ try {
 
 const postgres = process.env.BRIVEL_TEST_POSTGRES;
 if (postgres) {
-  const schema = `bench_${crypto.randomBytes(6).toString('hex')}`;
+  const scratch = scratchDatabase(postgres, 'brivel_bench');
+  await scratch.create();
   try {
-    await bench('PostgreSQL', { engine: 'postgres', url: postgres }, schema);
+    await bench('PostgreSQL', { engine: 'postgres', url: scratch.url });
   } finally {
-    const client = new pg.Client({ connectionString: postgres });
-    await client.connect();
-    await client.query(`drop schema if exists ${schema} cascade`);
-    await client.end();
+    await scratch.drop();
   }
 } else {
   console.log('\nPostgreSQL skipped: set BRIVEL_TEST_POSTGRES to a postgres:// address to measure it too.');

@@ -17,8 +17,6 @@ export interface Storage {
 }
 
 export interface OpenOptions {
-  /** PostgreSQL only: the schema to work in, created when missing (tests give each file its own). */
-  schema?: string;
   /** PostgreSQL only: the most connections this process opens. */
   poolSize?: number;
 }
@@ -35,26 +33,10 @@ function sqliteDialect(file: string): SqliteDialect {
   return new SqliteDialect({ database });
 }
 
-async function postgresDialect(url: string, options: OpenOptions): Promise<PostgresDialect> {
-  const { schema } = options;
-  if (schema !== undefined) {
-    if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`not a schema name: ${schema}`);
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(`create schema if not exists ${schema}`);
-    } catch (error) {
-      // Two processes creating it at once: one of them gets a duplicate-key error.
-      const { rowCount } = await client.query('select 1 from pg_namespace where nspname = $1', [schema]);
-      if (rowCount !== 1) throw error;
-    } finally {
-      await client.end();
-    }
-  }
+function postgresDialect(url: string, options: OpenOptions): PostgresDialect {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
-    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
     // Times and counts are bigint; every one of them fits a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -68,7 +50,7 @@ async function postgresDialect(url: string, options: OpenOptions): Promise<Postg
 
 /** Opens the database of the setting and brings its schema up to date. */
 export async function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): Promise<Storage> {
-  const dialect = setting.engine === 'postgres' ? await postgresDialect(setting.url, options) : sqliteDialect(setting.file);
+  const dialect = setting.engine === 'postgres' ? postgresDialect(setting.url, options) : sqliteDialect(setting.file);
   const db: Db = new Kysely({ dialect });
   try {
     await migrate(db, setting.engine);

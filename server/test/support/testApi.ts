@@ -3,34 +3,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import type { ApiOptions } from '../../src/api/index';
 import { buildHttpServer } from '../../src/httpServer';
 import type { DatabaseSetting } from '../../src/settings';
 import { type Storage, openDatabase } from '../../src/store/database';
+import { scratchDatabase } from './scratchPostgres';
 
 /** Cheap hashing for tests; the production cost has a test of its own. */
 export const TEST_SCRYPT_COST = { N: 1024, r: 8, p: 1 };
 
-/** A database of its own for one test file: an SQLite file in a temp folder, or a fresh PostgreSQL schema. */
+/** A database of its own for one test file: an SQLite file in a temp folder, or a fresh PostgreSQL database. */
 export interface TestDatabase {
   setting: DatabaseSetting;
   /** The same database as a BRIVEL_DATABASE value, for a child process. */
   address: string;
-  /** Makes the database exist, empty, as an operator provides it (PostgreSQL: the schema). */
+  /** Makes the database exist, empty, as an operator provides it (PostgreSQL: the database). */
   create(): Promise<void>;
   open(): Promise<Storage>;
   remove(): Promise<void>;
-}
-
-async function onPostgres(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }
 
 /** The test run's engine: PostgreSQL when BRIVEL_TEST_ENGINE is "postgres" (at BRIVEL_TEST_POSTGRES), else SQLite. */
@@ -42,15 +32,17 @@ export function testDatabase(): TestDatabase {
   if (testEngine() === 'postgres') {
     const url = process.env.BRIVEL_TEST_POSTGRES;
     if (!url) throw new Error('BRIVEL_TEST_ENGINE=postgres needs BRIVEL_TEST_POSTGRES, a postgres:// address');
-    const schema = `test_${crypto.randomBytes(6).toString('hex')}`;
-    const setting: DatabaseSetting = { engine: 'postgres', url };
-    const address = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    const scratch = scratchDatabase(url, 'brivel_test');
+    const setting: DatabaseSetting = { engine: 'postgres', url: scratch.url };
     return {
       setting,
-      address,
-      create: () => onPostgres(url, `create schema ${schema}`),
-      open: () => openDatabase(setting, { schema, poolSize: 4 }),
-      remove: () => onPostgres(url, `drop schema if exists ${schema} cascade`),
+      address: scratch.url,
+      create: scratch.create,
+      open: async () => {
+        await scratch.create();
+        return openDatabase(setting, { poolSize: 4 });
+      },
+      remove: scratch.drop,
     };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-db-'));
