@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SCRYPT_COST } from '../src/api/hashing';
 import { GOOD_PASSWORD, call, signUp, signUpBody } from './support/client';
-import { type TestApi, startTestApi } from './support/testApi';
+import { type TestApi, startTestApi, testDatabase } from './support/testApi';
 
 const login = (api: TestApi, pseudo: string, password = GOOD_PASSWORD) =>
   call(api, 'POST', '/user/login', { password, pseudo });
@@ -178,7 +178,8 @@ describe('password recovery', () => {
 
 describe('limits on failed attempts', () => {
   it('answers 429 after 5 failures on an account within 15 minutes, even to the right password, across restarts', async () => {
-    const first = await startTestApi();
+    const database = testDatabase();
+    const first = await startTestApi({ database });
     await signUp(first, 'Target');
     for (let i = 0; i < 3; i++) expect((await login(first, 'Target', `Wrong${i}`)).status).toBe(401);
     expect((await call(first, 'POST', '/user/recoverPassword', { answerOne: 'x', answerTwo: '0000', pseudo: 'Target' })).status).toBe(403);
@@ -199,6 +200,7 @@ describe('limits on failed attempts', () => {
     } finally {
       await second.close();
       await first.storage.close();
+      await database.remove();
     }
   });
 

@@ -7,7 +7,7 @@ import { type ApiService, createApiService, qualificationOpen } from '../../app/
 import { setQualificationOpen } from '../src/store/tournament';
 import { recordFinishedGame } from '../src/store/results';
 import { GOOD_PASSWORD } from './support/client';
-import { type TestApi, startTestApi } from './support/testApi';
+import { type TestApi, startTestApi, testDatabase } from './support/testApi';
 
 /** The app's client as the app builds it, over a store that holds only the player token. */
 function appClient(base: string, credentials: { user: string; password: string }, token: () => string | null = () => null): ApiService {
@@ -99,11 +99,13 @@ describe('the client against the real backend', () => {
   });
 
   it('answers 500 with no reason phrase when the server failed', async () => {
-    const failing = await startTestApi();
+    const database = testDatabase();
+    const failing = await startTestApi({ database });
     await failing.storage.close();
     const error = await failure(appClient(failing.base, failing.credentials!).getProfile('Ana'));
     expect(error.status).toBe(500);
     await failing.server.close();
+    await database.remove();
   });
 });
 
