@@ -82,6 +82,19 @@ describe('the play screen', () => {
     expect(services.reloadApp).not.toHaveBeenCalled();
   });
 
+  it.each<[string, boolean, GameSettings]>([
+    ['a local game', true, LOCAL],
+    ['a solo game', true, { chrono: false, fan: false, type: 'solo', level: 'beginner' }],
+    ['a qualification game played against the computer', false, { chrono: false, fan: false, type: 'solo', level: 'hard', isQualifs: true }],
+    ['an online game', false, { chrono: false, fan: false, type: 'online' }],
+  ])('offers "Abandonner" in %s, and "Recommencer" there: %s', async (_game, canRestart, settings) => {
+    renderPlay(settings);
+    // The buttons follow the settings of the game once it has started, as its score bar shows.
+    await screen.findAllByLabelText(/^Score /);
+    expect(screen.getByText('Abandonner', { selector: 'ion-button' })).toBeTruthy();
+    expect(screen.queryByText('Recommencer', { selector: 'ion-button' }) !== null).toBe(canRestart);
+  });
+
   it('restarts on "Recommencer" and "Oui" without showing the interstitial that is due', async () => {
     const services = renderPlay({ chrono: false, fan: false, type: 'solo', level: 'easy' }, { games: '2' });
     await screen.findByText('Moi');
