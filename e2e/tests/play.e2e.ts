@@ -19,6 +19,18 @@ async function startLocalGame(page: Page, mode: 'Normal' | 'Chrono' | 'Premier �
   await expect(board(page)).toBeVisible();
 }
 
+/**
+ * Narrows the page's random source, which the computer draws its moves from, to [0, 0.5). Every empty dot
+ * is a candidate for the computer's first answer, and its draw then falls in the first half of them in id
+ * order (columns 0 to 5), so a dot of a later column is one it cannot take.
+ */
+function keepComputerLeft(page: Page) {
+  return page.addInitScript(() => {
+    const random = Math.random;
+    Math.random = () => random() / 2;
+  });
+}
+
 async function startSoloGame(page: Page, level: string) {
   await page.goto('/');
   await menuCard(page, 'Jeu solo').click();
@@ -119,6 +131,8 @@ test('a first-to-three game won to the result dialog: "Oui" replays on a fresh b
 });
 
 test('a solo game at "Debutant": the computer answers about a second after the person', async ({ page }) => {
+  // The dot tapped during the computer's delay must still be empty after its answer: the computer may not take it.
+  await keepComputerLeft(page);
   await startSoloGame(page, 'Debutant');
   await expect(page.getByText('Moi', { exact: true })).toBeVisible();
   await expect(page.getByText('IA', { exact: true })).toBeVisible();
@@ -157,6 +171,32 @@ test('a solo game at "Debutant": the computer answers about a second after the p
   await expectDotColours(page, [[4, 6]], PRIMARY);
   await expectDotColours(page, [[8, 2]], EMPTY);
   await expect(page.getByText('Moi', { exact: true })).toHaveClass(/score-bar__name--one/);
+});
+
+test('a tap outside the result dialog leads home and shows the interstitial that was due', async ({ page }) => {
+  const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.games'));
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.games', '2'));
+  await startLocalGame(page, 'Premier à 3');
+  // Until a popover has come in, taps outside it fall through its backdrop and count for nothing.
+  const presented = page.evaluate(
+    () => new Promise<void>((resolve) => document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true })),
+  );
+  await winFirstToThree(page);
+  await presented;
+  await expect(page.getByText('Vous remportez la partie')).toBeVisible();
+  expect(await stored()).toBe('2');
+
+  const restarted = page.waitForEvent('load');
+  // The top left corner of the screen lies outside the dialog, over the score bar.
+  await page.mouse.click(5, 5);
+  await restarted;
+  await expect(page).toHaveURL(/\/home$/);
+  const advert = page.getByRole('dialog', { name: 'Publicité' });
+  await expect(advert).toBeVisible();
+  expect(await stored()).toBe('0');
+  await advert.getByRole('button', { name: 'Fermer' }).click({ timeout: 10_000 });
+  await expect(menuCard(page, 'Jeu en local')).toBeVisible();
 });
 
 test('the back button asks before abandoning, and "Non" returns to the game, which went on', async ({ page }) => {
