@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/store/database';
 import { qualificationOpen } from '../src/store/tournament';
 import { admin } from './support/admin';
-import { testDatabase } from './support/testApi';
+import { testDatabase, testEngine } from './support/testApi';
 
 describe('the database', () => {
   it('is migrated by processes that start at the same moment, and keeps its data across restarts', { timeout: 30_000 }, async () => {
@@ -15,6 +20,27 @@ describe('the database', () => {
       await reopened.close();
     } finally {
       await database.remove();
+    }
+  });
+
+  it.skipIf(testEngine() !== 'sqlite')('switches a new file to write-ahead logging once another connection has finished writing to it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-db-'));
+    const file = path.join(dir, 'brivel.sqlite');
+    const holder = new SqliteDatabase(file);
+    try {
+      holder.exec('begin immediate; create table held (id integer)');
+      let released = false;
+      setTimeout(() => {
+        holder.exec('commit');
+        released = true;
+      }, 200);
+      const storage = await openDatabase({ engine: 'sqlite', file });
+      expect(released).toBe(true);
+      expect(await qualificationOpen(storage.db)).toBe(false);
+      await storage.close();
+    } finally {
+      holder.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

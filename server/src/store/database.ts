@@ -23,13 +23,39 @@ export interface OpenOptions {
 
 const BIGINT_OID = 20;
 
-function sqliteDialect(file: string): SqliteDialect {
+/** How long a process waits for another one that holds the database file. */
+const SQLITE_BUSY_MS = 5000;
+const WAL_RETRY_MS = 20;
+
+/**
+ * Switches the file to write-ahead logging. The switch needs the file to itself for a moment, and while
+ * another process is writing to it (two processes setting up a new file at once) SQLite answers busy at
+ * once instead of waiting: the switch is tried again until the busy time is up.
+ */
+async function useWriteAheadLog(database: SqliteDatabase.Database): Promise<void> {
+  for (let waited = 0; ; waited += WAL_RETRY_MS) {
+    try {
+      database.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || waited >= SQLITE_BUSY_MS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, WAL_RETRY_MS));
+    }
+  }
+}
+
+async function sqliteDialect(file: string): Promise<SqliteDialect> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('foreign_keys = ON');
-  // Another process (the admin command) may hold the write lock for a moment.
-  database.pragma('busy_timeout = 5000');
+  try {
+    // Another process (the admin command) may hold the write lock for a moment.
+    database.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
+    await useWriteAheadLog(database);
+    database.pragma('foreign_keys = ON');
+  } catch (error) {
+    database.close();
+    throw error;
+  }
   return new SqliteDialect({ database });
 }
 
@@ -50,7 +76,7 @@ function postgresDialect(url: string, options: OpenOptions): PostgresDialect {
 
 /** Opens the database of the setting and brings its schema up to date. */
 export async function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): Promise<Storage> {
-  const dialect = setting.engine === 'postgres' ? postgresDialect(setting.url, options) : sqliteDialect(setting.file);
+  const dialect = setting.engine === 'postgres' ? postgresDialect(setting.url, options) : await sqliteDialect(setting.file);
   const db: Db = new Kysely({ dialect });
   try {
     await migrate(db, setting.engine);
