@@ -54,5 +54,6 @@ stop_postgres() {
 }
 
 npm ci
+npm run native:check
 if [ -z "${BRIVEL_TEST_POSTGRES:-}" ]; then start_postgres; fi
 npm test

@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type ApiOptions, registerApi } from './api/index';
+import { registerCors } from './cors';
 
 const API_PREFIX = '/api/';
 
@@ -12,6 +13,8 @@ export interface HttpServerOptions {
   appDir: string | null;
   /** The REST API; left out, every /api/ path answers 404. */
   api?: ApiOptions;
+  /** Origins of pages served elsewhere that may call this server; none when left out. */
+  allowedOrigins?: readonly string[];
   /** Where failures of the server itself (answered 500) are reported. */
   reportError?: (error: unknown) => void;
 }
@@ -40,6 +43,7 @@ export async function buildHttpServer(options: HttpServerOptions): Promise<Fasti
     return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status], message });
   });
 
+  await registerCors(app, options.allowedOrigins ?? []);
   if (options.api !== undefined) await registerApi(app, options.api);
 
   const appDir = options.appDir;

@@ -6,6 +6,7 @@ const settings = readSettings();
 const storage = await openDatabase(settings.database);
 const server = await buildHttpServer({
   appDir: settings.appDir,
+  allowedOrigins: settings.allowedOrigins,
   api: { db: storage.db, credentials: settings.apiCredentials, timePerTurn: settings.timePerTurn },
 });
 

@@ -21,6 +21,8 @@ export interface ServerSettings {
   apiCredentials: ApiCredentials | null;
   /** Seconds allowed per online turn, answered by getTime. */
   timePerTurn: number;
+  /** Origins of pages served elsewhere (the native shells) that may call the API and the game server. */
+  allowedOrigins: readonly string[];
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -64,6 +66,21 @@ function readTimePerTurn(value: string | undefined): number {
   return seconds;
 }
 
+/**
+ * A comma-separated list of origins (`scheme://host[:port]`, no path), in lower case as browsers
+ * send them; empty allows none beyond the page's own origin.
+ */
+export function readAllowedOrigins(value: string | undefined): string[] {
+  const entries = (value ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  return entries.map((entry) => {
+    const origin = entry.toLowerCase().replace(/\/$/, '');
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/.test(origin)) {
+      throw new SettingsError(`BRIVEL_ALLOWED_ORIGINS lists origins such as https://localhost, not "${entry}"`);
+    }
+    return origin;
+  });
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     host: env.BRIVEL_HOST || '127.0.0.1',
@@ -72,5 +89,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     database: readDatabase(env.BRIVEL_DATABASE),
     apiCredentials: readCredentials(env.BRIVEL_API_USER, env.BRIVEL_API_PASSWORD),
     timePerTurn: readTimePerTurn(env.BRIVEL_TIME_PER_TURN),
+    allowedOrigins: readAllowedOrigins(env.BRIVEL_ALLOWED_ORIGINS),
   };
 }
