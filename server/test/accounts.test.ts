@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SCRYPT_COST } from '../src/api/hashing';
+import { DEFAULT_SCRYPT_COST } from '../src/accounts/hashing';
 import { GOOD_PASSWORD, call, signUp, signUpBody } from './support/client';
 import { type TestApi, startTestApi, testDatabase } from './support/testApi';
 

@@ -1,7 +1,7 @@
 import type { ApiCredentials } from '../settings';
 import type { Db } from '../store/schema';
-import type { FailureLimits } from './failureLimits';
-import type { ScryptCost } from './hashing';
+import type { FailureLimits } from '../accounts/failureLimits';
+import type { ScryptCost } from '../accounts/hashing';
 import type { RankingCache } from './rankingCache';
 
 /** What the routes of the API work with. */

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { sessionPlayer } from '../store/sessions';
+import { playerForToken } from '../accounts/tokens';
 import type { Db } from '../store/schema';
-import { tokenHash } from './hashing';
 
 export const PLAYER_TOKEN_HEADER = 'x-player-token';
 
@@ -9,6 +8,6 @@ export const PLAYER_TOKEN_HEADER = 'x-player-token';
 export async function tokenPlayer(db: Db, request: FastifyRequest, pseudo: string): Promise<number | null> {
   const token = request.headers[PLAYER_TOKEN_HEADER];
   if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
-  const player = await sessionPlayer(db, tokenHash(token));
+  const player = await playerForToken(db, token);
   return player !== undefined && player.pseudo === pseudo ? player.id : null;
 }

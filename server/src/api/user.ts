@@ -4,9 +4,10 @@ import type { PlayerRow } from '../store/players';
 import type { RankingKind } from '../store/rankings';
 import { createSession } from '../store/sessions';
 import type { ApiContext } from './context';
-import { startAttempt } from './failureLimits';
-import { answersProblem, isPseudo, passwordProblem } from './fieldRules';
-import { hashSecret, newToken, normaliseAnswer, verifySecret } from './hashing';
+import { startAttempt } from '../accounts/failureLimits';
+import { answersProblem, isPseudo, passwordProblem } from '../accounts/fieldRules';
+import { hashSecret, normaliseAnswer, verifySecret } from '../accounts/hashing';
+import { newToken } from '../accounts/tokens';
 import { refuse } from './replies';
 import {
   type PasswordResetBody,

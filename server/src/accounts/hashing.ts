@@ -40,13 +40,3 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
 export function normaliseAnswer(answer: string): string {
   return answer.trim().toLowerCase();
 }
-
-/** A fresh player token (32 random bytes, base64url) and the hash under which it is kept. */
-export function newToken(): { token: string; hash: string } {
-  const token = crypto.randomBytes(32).toString('base64url');
-  return { token, hash: tokenHash(token) };
-}
-
-export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
-}
