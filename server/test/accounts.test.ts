@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_FAILURE_LIMITS } from '../src/accounts/failureLimits';
 import { DEFAULT_SCRYPT_COST } from '../src/accounts/hashing';
 import { GOOD_PASSWORD, call, signUp, signUpBody } from './support/client';
 import { type TestApi, startTestApi, testDatabase } from './support/testApi';
@@ -130,7 +131,7 @@ describe('password recovery', () => {
   let api: TestApi;
   beforeAll(async () => {
     // The failures of these cases would otherwise reach the limit, which has tests of its own.
-    api = await startTestApi({ failureLimits: { perAccount: 50, perAddress: 50, windowMs: 60_000 } });
+    api = await startTestApi({ failureLimits: { ...DEFAULT_FAILURE_LIMITS, perAccountAndAddress: 50, perAddress: 50 } });
     await signUp(api, 'Forgetful');
   });
   afterAll(() => api.close());
@@ -221,7 +222,7 @@ describe('limits on failed attempts', () => {
   });
 
   it('also limits the failures from one address, whatever the pseudo', async () => {
-    const api = await startTestApi({ failureLimits: { perAccount: 5, perAddress: 8, windowMs: 60_000 } });
+    const api = await startTestApi({ failureLimits: { ...DEFAULT_FAILURE_LIMITS, perAddress: 8 } });
     try {
       for (let i = 0; i < 8; i++) expect((await login(api, `Guess${i}`)).status).toBe(401);
       expect((await login(api, 'Guess9')).status).toBe(429);

@@ -1,18 +1,29 @@
 import crypto from 'node:crypto';
 import type { Db } from '../store/schema';
-import { sessionPlayer } from '../store/sessions';
+import { type SessionPolicy, createSession, sessionPlayer } from '../store/sessions';
 
-/** A fresh player token (32 random bytes, base64url) and the hash under which it is kept. */
-export function newToken(): { token: string; hash: string } {
-  const token = crypto.randomBytes(32).toString('base64url');
-  return { token, hash: tokenHash(token) };
-}
+export type { SessionPolicy } from '../store/sessions';
+
+/** Twenty devices per player; a token unused for 90 days stops working. */
+export const DEFAULT_SESSION_POLICY: SessionPolicy = { perAccount: 20, idleMs: 90 * 24 * 60 * 60_000 };
 
 export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-/** The player who holds this token, or undefined when it names no session. */
-export async function playerForToken(db: Db, token: string): Promise<{ id: number; pseudo: string } | undefined> {
-  return sessionPlayer(db, tokenHash(token));
+/** Opens a session for the player and answers its token (32 random bytes, base64url); only its hash is kept. */
+export async function openSession(db: Db, playerId: number, now: number, policy: SessionPolicy): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  await createSession(db, playerId, tokenHash(token), now, policy);
+  return token;
+}
+
+/** The player who holds this token, or undefined when it names no live session. */
+export async function playerForToken(
+  db: Db,
+  token: string,
+  now: number,
+  policy: SessionPolicy,
+): Promise<{ id: number; pseudo: string } | undefined> {
+  return sessionPlayer(db, tokenHash(token), now, policy);
 }
