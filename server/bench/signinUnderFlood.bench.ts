@@ -52,10 +52,10 @@ const signUpBody = (pseudo: string) => ({
   admin: false,
 });
 
-async function startServer(file: string): Promise<{ child: ChildProcess; base: URL }> {
+async function startServer(file: string, settings: Record<string, string>): Promise<{ child: ChildProcess; base: URL }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, BRIVEL_HOST: '127.0.0.1', BRIVEL_PORT: '0', BRIVEL_DATABASE: `sqlite:${file}`, BRIVEL_API_USER: user, BRIVEL_API_PASSWORD: password },
+    env: { ...process.env, BRIVEL_HOST: '127.0.0.1', BRIVEL_PORT: '0', BRIVEL_DATABASE: `sqlite:${file}`, BRIVEL_API_USER: user, BRIVEL_API_PASSWORD: password, ...settings },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const base = await new Promise<URL>((resolve, reject) => {
@@ -90,29 +90,36 @@ const summary = (times: number[]) => {
   return `median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} ms, worst ${sorted.at(-1)!.toFixed(0)} ms`;
 };
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-bench-'));
-const { child, base } = await startServer(path.join(dir, 'bench.sqlite'));
-try {
-  if ((await post(base, 'signup', signUpBody('Owner'), '127.0.0.1')) !== 201) throw new Error('the owner could not sign up');
-  const quiet = await signInTimes(base, SIGN_INS);
+/** Runs one flood against a fresh server with these settings and prints the figures. */
+async function scenario(label: string, settings: Record<string, string>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-bench-'));
+  const { child, base } = await startServer(path.join(dir, 'bench.sqlite'), settings);
+  try {
+    if ((await post(base, 'signup', signUpBody('Owner'), '127.0.0.1')) !== 201) throw new Error('the owner could not sign up');
+    const quiet = await signInTimes(base, SIGN_INS);
 
-  const statuses = new Map<number, number>();
-  const floodEnds = performance.now() + FLOOD_MS;
-  let sent = 0;
-  const flood = Array.from({ length: FLOOD_CLIENTS }, async () => {
-    while (performance.now() < floodEnds) {
-      const status = await post(base, 'signup', signUpBody(`Flood${sent++}`), '127.0.0.2');
-      statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    }
-  });
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const flooded = await signInTimes(base, SIGN_INS, floodEnds);
-  await Promise.all(flood);
+    const statuses = new Map<number, number>();
+    const floodEnds = performance.now() + FLOOD_MS;
+    let sent = 0;
+    const flood = Array.from({ length: FLOOD_CLIENTS }, async () => {
+      while (performance.now() < floodEnds) {
+        const status = await post(base, 'signup', signUpBody(`Flood${sent++}`), '127.0.0.2');
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const flooded = await signInTimes(base, SIGN_INS, floodEnds);
+    await Promise.all(flood);
 
-  const answers = [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
-  console.log(`sign-in, quiet server: ${summary(quiet)}`);
-  console.log(`sign-in while 127.0.0.2 floods sign-ups (${FLOOD_CLIENTS} at a time, answered ${answers}): ${summary(flooded)}`);
-} finally {
-  child.kill('SIGTERM');
-  fs.rmSync(dir, { recursive: true, force: true });
+    const answers = [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
+    console.log(`${label}: sign-in, quiet server: ${summary(quiet)}`);
+    console.log(`${label}: sign-in while 127.0.0.2 floods sign-ups (${FLOOD_CLIENTS} at a time, answered ${answers}): ${summary(flooded)}`);
+  } finally {
+    child.kill('SIGTERM');
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
+
+await scenario('default limits', {});
+// The hashing pool's turns alone, every sign-up let through.
+await scenario('no sign-up limit', { BRIVEL_SIGNUPS_PER_HOUR: '1000000' });
