@@ -73,7 +73,8 @@ function mixesLookAlikeScripts(characters: readonly string[]): boolean {
 export function pseudoProblem(pseudo: string): PseudoRule | null {
   const characters = [...normalisePseudo(pseudo)];
   if (characters.length === 0) return 'empty';
-  if (characters.length > PSEUDO_MAX_LENGTH) return 'tooLong';
+  // Counted as typed, as the server's check of the request's form counts it.
+  if ([...pseudo].length > PSEUDO_MAX_LENGTH) return 'tooLong';
   if (DOT_SEGMENTS.has(pseudo)) return 'dotSegment';
   if (characters.some((character) => CONTROL.test(character))) return 'control';
   const invisible = characters.map((_, index) => isInvisible(characters, index));

@@ -5,6 +5,7 @@ describe('pseudoProblem', () => {
   const refused: Array<[string, PseudoRule]> = [
     ['', 'empty'],
     ['x'.repeat(25), 'tooLong'],
+    ['e\u0301'.repeat(13), 'tooLong'], // 26 code points as typed, 13 once composed
     ['.', 'dotSegment'],
     ['..', 'dotSegment'],
     ['tab\there', 'control'],
@@ -41,7 +42,7 @@ describe('pseudoProblem', () => {
     'Léa Martin',
     'José',
     'Jose\u0301', // decomposed, four characters once composed
-    'e\u0301'.repeat(24), // 48 code points typed, 24 once composed
+    'e\u0301'.repeat(12),
     'Иван',
     'Αθηνά',
     '山田太郎',
