@@ -152,7 +152,7 @@ async function currentSchema(db: AnyDb): Promise<string> {
   return rows[0]!.schema;
 }
 
-async function runMigrations(db: AnyDb, engine: Engine, ownTransaction: boolean): Promise<void> {
+async function runMigrations(db: AnyDb, engine: Engine, ownTransaction: boolean, target: string | undefined): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => ({
@@ -162,7 +162,7 @@ async function runMigrations(db: AnyDb, engine: Engine, ownTransaction: boolean)
     ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
     ...(ownTransaction ? { disableTransactions: true } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (target === undefined ? migrator.migrateToLatest() : migrator.migrateTo(target));
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
@@ -173,14 +173,15 @@ async function runMigrations(db: AnyDb, engine: Engine, ownTransaction: boolean)
  * Brings the schema up to date; safe to run from several processes at once. PostgreSQL
  * migrations hold an advisory lock; SQLite ones run in a transaction that takes the write lock
  * first, so a second process waits for the first instead of finding its own reads outdated.
+ * `target` names the last migration to run, all of them unless given.
  */
-export async function migrate(db: Db, engine: Engine): Promise<void> {
+export async function migrate(db: Db, engine: Engine, target?: string): Promise<void> {
   const anyDb = db as unknown as AnyDb;
-  if (engine === 'postgres') return runMigrations(anyDb, engine, false);
+  if (engine === 'postgres') return runMigrations(anyDb, engine, false, target);
   await anyDb.connection().execute(async (connection) => {
     await sql`begin immediate`.execute(connection);
     try {
-      await runMigrations(connection, engine, true);
+      await runMigrations(connection, engine, true, target);
       await sql`commit`.execute(connection);
     } catch (error) {
       await sql`rollback`.execute(connection);
