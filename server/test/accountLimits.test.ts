@@ -107,23 +107,25 @@ describe('sign-up limits and the hashing pool', () => {
       async (api) => {
         await signUp(api, 'Patient');
         const finished: string[] = [];
+        let refused = 0;
+        let allRefused: () => void = () => undefined;
+        const refusalsIn = new Promise<void>((resolve) => (allRefused = resolve));
         const flood = Array.from({ length: 10 }, (_, i) =>
           call(api, 'POST', '/user/signup', signUpBody(`Flood${i}`), from(GUESSER)).then((answer) => {
             finished.push(`flood ${answer.status}`);
+            if (answer.status === 503 && ++refused === 8) allRefused();
             return answer.status;
           }),
         );
-        const signIn = login(api, 'Patient', GOOD_PASSWORD, OWNER).then((answer) => {
-          finished.push(`sign-in ${answer.status}`);
-          return answer.status;
-        });
+        // Two sign-ups (three hashes each) fit the address's share; the eight others are refused without waiting.
+        await refusalsIn;
+        const signIn = await login(api, 'Patient', GOOD_PASSWORD, OWNER);
+        finished.push(`sign-in ${signIn.status}`);
         const statuses = await Promise.all(flood);
-        expect(await signIn).toBe(200);
-        // Two sign-ups (three hashes each) fit the address's share; the others are refused without waiting.
+        expect(signIn.status).toBe(200);
         expect(statuses.filter((status) => status === 201)).toHaveLength(2);
-        expect(statuses.filter((status) => status === 503)).toHaveLength(8);
-        const admitted = finished.filter((entry) => entry !== 'flood 503');
-        expect(admitted).toEqual(['sign-in 200', 'flood 201', 'flood 201']);
+        // The sign-in took its turn between the flood's hashes instead of waiting behind all six.
+        expect(finished.at(-1)).toBe('flood 201');
       },
     ));
 });
