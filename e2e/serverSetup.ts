@@ -11,7 +11,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export default async function serverSetup(): Promise<() => Promise<void>> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, BRIVEL_HOST: '127.0.0.1', BRIVEL_PORT: '0' },
+    // The browser tests sign up dozens of players from 127.0.0.1, several at a time.
+    env: { ...process.env, BRIVEL_HOST: '127.0.0.1', BRIVEL_PORT: '0', BRIVEL_SIGNUPS_PER_HOUR: '100000', BRIVEL_HASHING_PER_ADDRESS: '600' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
 

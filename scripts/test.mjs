@@ -49,7 +49,7 @@ function playwrightSuite() {
   results.push({ name: 'e2e', status, ...counts });
 }
 
-for (const workspace of ['rules', 'app']) vitestSuite(workspace);
+for (const workspace of ['rules', 'contract', 'app']) vitestSuite(workspace);
 vitestSuite('server', 'server', { ...env, BRIVEL_TEST_ENGINE: 'sqlite' });
 
 // The same server suite again on a real PostgreSQL server (scripts/test-all.sh starts one).

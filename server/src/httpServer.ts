@@ -5,6 +5,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type ApiOptions, registerApi } from './api/index';
 import { registerCors } from './cors';
+import { type ConnectionRules, DEFAULT_CONNECTION_RULES, capConnectionsPerAddress, connectionOptions } from './connectionRules';
+import { refusedAddress } from './refusedAddress';
+import { registerSecurityHeaders } from './securityHeaders';
 
 const API_PREFIX = '/api/';
 
@@ -17,6 +20,11 @@ export interface HttpServerOptions {
   allowedOrigins?: readonly string[];
   /** Where failures of the server itself (answered 500) are reported. */
   reportError?: (error: unknown) => void;
+  /** Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none unless given. */
+  trustProxy?: string[];
+  connectionRules?: Partial<ConnectionRules>;
+  /** Origins other than its own that the served app may connect to (its backend and game server). */
+  connectSources?: string[];
 }
 
 /**
@@ -25,7 +33,12 @@ export interface HttpServerOptions {
  * a route such as /play still opens the app.
  */
 export async function buildHttpServer(options: HttpServerOptions): Promise<FastifyInstance> {
+  const trustProxy = options.trustProxy ?? [];
+  const connectionRules = { ...DEFAULT_CONNECTION_RULES, ...options.connectionRules };
   const app = Fastify({
+    ...connectionOptions(connectionRules),
+    trustProxy: trustProxy.length === 0 ? false : trustProxy,
+    frameworkErrors: refusedAddress,
     logger: false,
     bodyLimit: 16 * 1024,
     // A pseudo of 24 four-byte characters, percent-encoded, is 288 characters long.
@@ -34,6 +47,8 @@ export async function buildHttpServer(options: HttpServerOptions): Promise<Fasti
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
   const reportError = options.reportError ?? ((error: unknown) => console.error(error));
+  capConnectionsPerAddress(app.server, connectionRules.perAddress, trustProxy);
+  await registerSecurityHeaders(app, options.connectSources);
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

@@ -4,10 +4,21 @@ import { openDatabase } from './store/database';
 
 const settings = readSettings();
 const storage = await openDatabase(settings.database);
+const DAY_MS = 24 * 60 * 60_000;
 const server = await buildHttpServer({
   appDir: settings.appDir,
   allowedOrigins: settings.allowedOrigins,
-  api: { db: storage.db, credentials: settings.apiCredentials, timePerTurn: settings.timePerTurn },
+  trustProxy: settings.trustProxy,
+  connectionRules: { perAddress: settings.connectionsPerAddress },
+  connectSources: settings.appConnectSources,
+  api: {
+    db: storage.db,
+    credentials: settings.apiCredentials,
+    timePerTurn: settings.timePerTurn,
+    signUpsPerHour: settings.signUpsPerHour,
+    hashing: { perAddress: settings.hashingPerAddress },
+    sessions: { perAccount: settings.sessionsPerAccount, idleMs: settings.sessionIdleDays * DAY_MS },
+  },
 });
 
 if (settings.apiCredentials === null) {

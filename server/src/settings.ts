@@ -1,5 +1,7 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appConnectSources } from './securityHeaders';
 
 /** Where the backend keeps its data: an SQLite file, or a PostgreSQL server. */
 export type DatabaseSetting = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
@@ -23,6 +25,20 @@ export interface ServerSettings {
   timePerTurn: number;
   /** Origins of pages served elsewhere (the native shells) that may call the API and the game server. */
   allowedOrigins: readonly string[];
+  /** Addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For is believed; empty believes none. */
+  trustProxy: string[];
+  /** Open connections one address may hold; a trusted proxy is not held to it. */
+  connectionsPerAddress: number;
+  /** Accounts one address may create in an hour. */
+  signUpsPerHour: number;
+  /** Hashing jobs (running or waiting) one address may have at a time: a sign-up takes three, a sign-in one. */
+  hashingPerAddress: number;
+  /** Live tokens per account; signing in beyond it ends the oldest session. */
+  sessionsPerAccount: number;
+  /** Days after which a token that has not been used stops working. */
+  sessionIdleDays: number;
+  /** Origins of the backend and game server the app was built to reach, when not its own. */
+  appConnectSources: string[];
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -81,6 +97,34 @@ export function readAllowedOrigins(value: string | undefined): string[] {
   });
 }
 
+/** A whole number from `min` to `max`, or `fallback` when the variable is unset. */
+function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const count = Number(value);
+  if (!/^[0-9]+$/.test(value) || count < min || count > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return count;
+}
+
+/** A comma-separated list of IP addresses or CIDR ranges. */
+function readTrustProxy(value: string | undefined): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const version = isIP(address!);
+    const bitsValid = bits === undefined || (/^[0-9]+$/.test(bits) && Number(bits) <= (version === 6 ? 128 : 32));
+    if (version === 0 || !bitsValid || rest.length > 0) {
+      throw new SettingsError(`BRIVEL_TRUST_PROXY must list IP addresses or CIDR ranges, not "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     host: env.BRIVEL_HOST || '127.0.0.1',
@@ -90,5 +134,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     apiCredentials: readCredentials(env.BRIVEL_API_USER, env.BRIVEL_API_PASSWORD),
     timePerTurn: readTimePerTurn(env.BRIVEL_TIME_PER_TURN),
     allowedOrigins: readAllowedOrigins(env.BRIVEL_ALLOWED_ORIGINS),
+    trustProxy: readTrustProxy(env.BRIVEL_TRUST_PROXY),
+    connectionsPerAddress: readCount(env, 'BRIVEL_CONNECTIONS_PER_ADDRESS', 200, 1, 1_000_000),
+    signUpsPerHour: readCount(env, 'BRIVEL_SIGNUPS_PER_HOUR', 10, 1, 1_000_000),
+    hashingPerAddress: readCount(env, 'BRIVEL_HASHING_PER_ADDRESS', 12, 3, 1_000_000),
+    sessionsPerAccount: readCount(env, 'BRIVEL_SESSIONS_PER_ACCOUNT', 20, 1, 10_000),
+    sessionIdleDays: readCount(env, 'BRIVEL_SESSION_IDLE_DAYS', 90, 1, 36_500),
+    appConnectSources: appConnectSources([env.VITE_API_BASE, env.VITE_SOCKET_ENDPOINT]),
   };
 }

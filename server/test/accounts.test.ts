@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SCRYPT_COST } from '../src/api/hashing';
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_FAILURE_LIMITS } from '../src/accounts/failureLimits';
+import { DEFAULT_SCRYPT_COST } from '../src/accounts/hashing';
 import { GOOD_PASSWORD, call, signUp, signUpBody } from './support/client';
 import { type TestApi, startTestApi, testDatabase } from './support/testApi';
 
@@ -128,10 +130,11 @@ describe('hashing at the production cost', () => {
 
 describe('password recovery', () => {
   let api: TestApi;
+  let signUpToken: string;
   beforeAll(async () => {
     // The failures of these cases would otherwise reach the limit, which has tests of its own.
-    api = await startTestApi({ failureLimits: { perAccount: 50, perAddress: 50, windowMs: 60_000 } });
-    await signUp(api, 'Forgetful');
+    api = await startTestApi({ failureLimits: { ...DEFAULT_FAILURE_LIMITS, perAccountAndAddress: 50, perAddress: 50 } });
+    signUpToken = await signUp(api, 'Forgetful');
   });
   afterAll(() => api.close());
 
@@ -171,8 +174,12 @@ describe('password recovery', () => {
     expect((await reset()).status).toBe(200);
     expect((await login(api, 'Forgetful')).status).toBe(401);
     expect((await login(api, 'Forgetful', 'Nouveau99')).status).toBe(200);
-    const addWin = await call(api, 'PUT', '/game/addWin', { pseudo: 'Forgetful' }, { 'x-player-token': oldToken.token });
-    expect(addWin.status).toBe(401);
+    // 401: no such token; 409: a live token, with no game to confirm.
+    const addWin = (token: string) => call(api, 'PUT', '/game/addWin', { pseudo: 'Forgetful' }, { 'x-player-token': token });
+    expect((await addWin(oldToken.token)).status).toBe(401);
+    expect((await addWin(signUpToken)).status).toBe(401);
+    const newToken = (await login(api, 'Forgetful', 'Nouveau99')).body as { token: string };
+    expect((await addWin(newToken.token)).status).toBe(409);
   });
 });
 
@@ -221,7 +228,7 @@ describe('limits on failed attempts', () => {
   });
 
   it('also limits the failures from one address, whatever the pseudo', async () => {
-    const api = await startTestApi({ failureLimits: { perAccount: 5, perAddress: 8, windowMs: 60_000 } });
+    const api = await startTestApi({ failureLimits: { ...DEFAULT_FAILURE_LIMITS, perAddress: 8 } });
     try {
       for (let i = 0; i < 8; i++) expect((await login(api, `Guess${i}`)).status).toBe(401);
       expect((await login(api, 'Guess9')).status).toBe(429);
@@ -234,6 +241,64 @@ describe('limits on failed attempts', () => {
       });
       expect(reset.status).toBe(429);
     } finally {
+      await api.close();
+    }
+  });
+});
+
+describe('pseudos that could pass for another player', () => {
+  let api: TestApi;
+  beforeAll(async () => {
+    api = await startTestApi();
+    await signUp(api, 'bob');
+    await signUp(api, 'José');
+  });
+  afterAll(() => api.close());
+
+  it('refuses invisible, blank, edge-spaced, direction-changing and script-mixing pseudos', async () => {
+    const refused = ['bob\u200b', 'b\u00adob', '\ufeffbob', 'bob ', ' bob', '\u202eboB', '\u0430dmin', ' ', '\u3000', '\u2800', '\u115f', '\u034f'];
+    for (const pseudo of refused) {
+      const answer = await call(api, 'POST', '/user/signup', signUpBody(pseudo));
+      expect(answer.status, JSON.stringify(pseudo)).toBe(400);
+    }
+  });
+
+  it('keeps look-alikes of one script under one account: case, compatibility forms, composed or not', async () => {
+    for (const pseudo of ['BOB', 'ｂｏｂ', 'ᵇᵒᵇ', 'Jose\u0301', 'JOSÉ', 'jose\u0301']) {
+      const answer = await call(api, 'POST', '/user/signup', signUpBody(pseudo));
+      expect(answer.status, JSON.stringify(pseudo)).toBe(409);
+    }
+  });
+
+  it('stores a decomposed pseudo composed, and signs it in typed either way', async () => {
+    const answer = await call(api, 'POST', '/user/signup', signUpBody('Zoe\u0301 N'));
+    expect(answer.body).toMatchObject({ pseudo: 'Zoé N' });
+    const row = await api.storage.db.selectFrom('players').select('pseudo').where('pseudo', '=', 'Zoé N').executeTakeFirst();
+    expect(row).toEqual({ pseudo: 'Zoé N' });
+    for (const typed of ['Zoé N', 'Zoe\u0301 N']) {
+      expect((await login(api, typed)).body, typed).toMatchObject({ pseudo: 'Zoé N' });
+      expect((await call(api, 'GET', `/user/getProfile/${encodeURIComponent(typed)}`)).body).toMatchObject({ pseudo: 'Zoé N' });
+    }
+    expect((await login(api, 'zoé n')).status).toBe(401);
+  });
+});
+
+describe('sign-in time', () => {
+  it('spends the same hashing on an unknown pseudo as on a known one', async () => {
+    const cost = { N: 2048, r: 8, p: 1 };
+    const api = await startTestApi({ scryptCost: cost });
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    try {
+      await signUp(api, 'Known');
+      const hashingOf = async (pseudo: string) => {
+        scrypt.mockClear();
+        expect((await login(api, pseudo, 'Wrong123')).status).toBe(401);
+        return scrypt.mock.calls.map((args) => (args[3] as { N: number }).N);
+      };
+      expect(await hashingOf('Known')).toEqual([cost.N]);
+      expect(await hashingOf('Unknown')).toEqual([cost.N]);
+    } finally {
+      scrypt.mockRestore();
       await api.close();
     }
   });

@@ -37,6 +37,19 @@ describe('HTTP server', () => {
     }
   });
 
+  it('sends the security headers with the app and with API answers', async () => {
+    for (const url of ['/', '/play', '/logo.svg', '/api/v1/nothing']) {
+      const { headers } = await fetch(base + url);
+      const policy = headers.get('content-security-policy') ?? '';
+      expect(policy, url).toContain("default-src 'self'");
+      expect(policy, url).toContain("script-src 'self';");
+      expect(policy, url).toContain("frame-ancestors 'none'");
+      expect(headers.get('x-content-type-options'), url).toBe('nosniff');
+      expect(headers.get('referrer-policy'), url).toBe('strict-origin-when-cross-origin');
+      expect(headers.get('x-frame-options'), url).toBe('DENY');
+    }
+  });
+
   it('answers unknown API paths with a JSON 404', async () => {
     for (const [method, url] of [
       ['GET', '/api/v1/nothing'],

@@ -107,6 +107,22 @@ describe('requests the API refuses as to form', () => {
       expect(answer.body).toMatchObject({ statusCode: 404, error: 'Not Found' });
     }
   });
+
+  it('answers an address the router cannot read like every other refusal, without echoing it', async () => {
+    for (const [path, status, error] of [
+      [`/user/getProfile/${'x'.repeat(500)}`, 414, 'URI Too Long'],
+      ['/user/getProfile/%ff', 400, 'Bad Request'],
+      ['/user/getProfile/a%E0%A4%A', 400, 'Bad Request'],
+    ] as const) {
+      const response = await fetch(`${api.base}/api/v1${path}`);
+      const text = await response.text();
+      expect(response.status, path).toBe(status);
+      expect(response.headers.get('content-type')).toContain('application/json');
+      expect(Object.keys(JSON.parse(text)).sort()).toEqual(['error', 'message', 'statusCode']);
+      expect(JSON.parse(text)).toMatchObject({ statusCode: status, error });
+      expect(text).not.toMatch(/xxxx|%ff|%E0|FST_/i);
+    }
+  });
 });
 
 describe('a server without an API pair', () => {

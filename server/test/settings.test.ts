@@ -10,6 +10,31 @@ describe('server settings', () => {
       database: { engine: 'sqlite', file: path.join(repoRoot, 'data', 'brivel.sqlite') },
       apiCredentials: null,
       timePerTurn: 10,
+      trustProxy: [],
+      connectionsPerAddress: 200,
+      signUpsPerHour: 10,
+      hashingPerAddress: 12,
+      sessionsPerAccount: 20,
+      sessionIdleDays: 90,
+    });
+  });
+
+  it('read the proxies to trust and the limits', () => {
+    const settings = readSettings({
+      BRIVEL_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
+      BRIVEL_SIGNUPS_PER_HOUR: '500',
+      BRIVEL_HASHING_PER_ADDRESS: '64',
+      BRIVEL_CONNECTIONS_PER_ADDRESS: '1000',
+      BRIVEL_SESSIONS_PER_ACCOUNT: '5',
+      BRIVEL_SESSION_IDLE_DAYS: '30',
+    });
+    expect(settings).toMatchObject({
+      trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'],
+      signUpsPerHour: 500,
+      hashingPerAddress: 64,
+      connectionsPerAddress: 1000,
+      sessionsPerAccount: 5,
+      sessionIdleDays: 30,
     });
   });
 
@@ -40,6 +65,11 @@ describe('server settings', () => {
       { BRIVEL_TIME_PER_TURN: '2.5' },
       { BRIVEL_TIME_PER_TURN: 'ten' },
       { BRIVEL_PORT: '70000' },
+      { BRIVEL_TRUST_PROXY: 'proxy.example' },
+      { BRIVEL_TRUST_PROXY: '10.0.0.0/33' },
+      { BRIVEL_SIGNUPS_PER_HOUR: '0' },
+      { BRIVEL_SIGNUPS_PER_HOUR: '1e3' },
+      { BRIVEL_HASHING_PER_ADDRESS: '2' },
     ]) {
       expect(() => readSettings(env), JSON.stringify(env)).toThrow(SettingsError);
     }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/store/database';
+import { findPlayer, pseudoTaken } from '../src/store/players';
 import { qualificationOpen } from '../src/store/tournament';
 import { admin } from './support/admin';
 import { testDatabase, testEngine } from './support/testApi';
@@ -41,6 +42,39 @@ describe('the database', () => {
     } finally {
       holder.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the accounts and sessions of the first release when it learns folded pseudos and token use', async () => {
+    const database = testDatabase();
+    try {
+      await database.create();
+      const first = await openDatabase(database.setting, { migrateTo: '0001_initial' });
+      const account = { password_hash: 'h', answer_one_hash: 'h', answer_two_hash: 'h', created_at: 1 };
+      // Two pseudos the fold now sees as one, made before it existed: the older keeps it.
+      for (const pseudo of ['bob', 'ｂｏｂ', 'Zoé']) {
+        await first.db.insertInto('players').values({ pseudo, pseudo_key: pseudo.toLowerCase(), ...account } as never).execute();
+      }
+      const bob = await first.db.selectFrom('players').select('id').where('pseudo', '=', 'bob').executeTakeFirstOrThrow();
+      await first.db.insertInto('sessions').values({ token_hash: 't', player_id: bob.id, created_at: 5_000 } as never).execute();
+      await first.close();
+
+      const later = await database.open();
+      try {
+        const rows = await later.db.selectFrom('players').select(['pseudo', 'pseudo_fold']).orderBy('id').execute();
+        expect(rows).toEqual([
+          { pseudo: 'bob', pseudo_fold: 'bob' },
+          { pseudo: 'ｂｏｂ', pseudo_fold: null },
+          { pseudo: 'Zoé', pseudo_fold: 'zoé' },
+        ]);
+        expect(await later.db.selectFrom('sessions').select('last_used_at').execute()).toEqual([{ last_used_at: 5_000 }]);
+        expect((await findPlayer(later.db, 'ｂｏｂ'))?.pseudo).toBe('ｂｏｂ');
+        expect(await pseudoTaken(later.db, 'BOB')).toBe(true);
+      } finally {
+        await later.close();
+      }
+    } finally {
+      await database.remove();
     }
   });
 });

@@ -1,7 +1,6 @@
+import type { Accounts } from '../accounts/accounts';
 import type { ApiCredentials } from '../settings';
 import type { Db } from '../store/schema';
-import type { FailureLimits } from './failureLimits';
-import type { ScryptCost } from './hashing';
 import type { RankingCache } from './rankingCache';
 
 /** What the routes of the API work with. */
@@ -9,8 +8,7 @@ export interface ApiContext {
   db: Db;
   credentials: ApiCredentials | null;
   timePerTurn: number;
-  scryptCost: ScryptCost;
-  failureLimits: FailureLimits;
+  accounts: Accounts;
   rankings: RankingCache;
   now: () => number;
 }

@@ -21,7 +21,7 @@ export function gameRoutes(ctx: ApiContext) {
   return async (app: FastifyInstance) => {
     for (const [path, outcome] of RESULT_ROUTES) {
       app.put<{ Body: GameResultBody }>(path, { schema: { body: gameResultBody } }, async (request, reply) => {
-        const playerId = await tokenPlayer(db, request, request.body.pseudo);
+        const playerId = await tokenPlayer(ctx.accounts, request, request.body.pseudo);
         if (playerId === null) return refuse(reply, 401, 'a player token of this pseudo is required');
         // The game server recorded the outcome and its figures; the app's report only confirms it, once.
         if (!(await confirmOutcome(db, playerId, outcome, ctx.now()))) {
@@ -33,7 +33,7 @@ export function gameRoutes(ctx: ApiContext) {
 
     app.put<{ Body: CoinsBody }>('/addPoint', { schema: { body: coinsBody } }, async (request, reply) => {
       const { points, pseudo } = request.body;
-      const playerId = await tokenPlayer(db, request, pseudo);
+      const playerId = await tokenPlayer(ctx.accounts, request, pseudo);
       if (playerId === null) return refuse(reply, 401, 'a player token of this pseudo is required');
       const credited =
         (points === VIDEO_REWARD && (await creditVideoReward(db, playerId))) ||

@@ -1,14 +1,13 @@
+import { normalisePseudo } from '@brivel/contract';
 import type { FastifyRequest } from 'fastify';
-import { sessionPlayer } from '../store/sessions';
-import type { Db } from '../store/schema';
-import { tokenHash } from './hashing';
+import type { Accounts } from '../accounts/accounts';
 
 export const PLAYER_TOKEN_HEADER = 'x-player-token';
 
-/** The id of the player named by `pseudo` when the request carries one of that player's tokens, else null. */
-export async function tokenPlayer(db: Db, request: FastifyRequest, pseudo: string): Promise<number | null> {
+/** The id of the player named by `pseudo` when the request carries one of that player's live tokens, else null. */
+export async function tokenPlayer(accounts: Accounts, request: FastifyRequest, pseudo: string): Promise<number | null> {
   const token = request.headers[PLAYER_TOKEN_HEADER];
   if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
-  const player = await sessionPlayer(db, tokenHash(token));
-  return player !== undefined && player.pseudo === pseudo ? player.id : null;
+  const player = await accounts.tokenHolder(token);
+  return player !== undefined && (player.pseudo === pseudo || player.pseudo === normalisePseudo(pseudo)) ? player.id : null;
 }

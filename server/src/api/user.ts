@@ -1,12 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { PseudoTakenError, createPlayer, findPlayer, findPublicPlayer, pseudoTaken, replacePassword } from '../store/players';
-import type { PlayerRow } from '../store/players';
+import type { AnswersResult } from '../accounts/accounts';
+import { isPseudo } from '../accounts/fieldRules';
+import { findPublicPlayer } from '../store/players';
 import type { RankingKind } from '../store/rankings';
-import { createSession } from '../store/sessions';
 import type { ApiContext } from './context';
-import { startAttempt } from './failureLimits';
-import { answersProblem, isPseudo, passwordProblem } from './fieldRules';
-import { hashSecret, newToken, normaliseAnswer, verifySecret } from './hashing';
 import { refuse } from './replies';
 import {
   type PasswordResetBody,
@@ -33,82 +30,69 @@ function acceptsGzip(header: string | undefined): boolean {
   });
 }
 
+const refusedLimited = (reply: FastifyReply) => refuse(reply, 429, 'too many failed attempts; try again later');
+const refusedBusy = (reply: FastifyReply) => refuse(reply, 503, 'the server is busy; try again in a moment');
+
 /** Accounts, sign-in, password recovery, profiles and the two rankings. */
 export function userRoutes(ctx: ApiContext) {
   const { db } = ctx;
 
-  /** Opens a session for the player: the token goes to the device, its hash to the database. */
-  async function signedIn(reply: FastifyReply, playerId: number, pseudo: string, status: number) {
-    const { token, hash } = newToken();
-    await createSession(db, playerId, hash, ctx.now());
-    return reply.code(status).send({ pseudo, token });
-  }
-
-  async function answersMatch(player: PlayerRow, answerOne: string, answerTwo: string): Promise<boolean> {
-    const [one, two] = await Promise.all([
-      verifySecret(normaliseAnswer(answerOne), player.answer_one_hash),
-      verifySecret(normaliseAnswer(answerTwo), player.answer_two_hash),
-    ]);
-    return one && two;
+  function answersReply(reply: FastifyReply, result: AnswersResult) {
+    switch (result.kind) {
+      case 'matched':
+        return reply.send({ pseudo: result.pseudo });
+      case 'invalid':
+        return refuse(reply, 400, result.reason);
+      case 'unknown':
+        return refuse(reply, 404, 'no account has this pseudo');
+      case 'wrong':
+        return refuse(reply, 403, 'the answers are wrong');
+      case 'limited':
+        return refusedLimited(reply);
+      case 'busy':
+        return refusedBusy(reply);
+    }
   }
 
   return async (app: FastifyInstance) => {
     app.post<{ Body: SignUpBody }>('/signup', { schema: { body: signUpBody } }, async (request, reply) => {
-      const { password, confirmPassword, pseudo, answerOne, answerTwo } = request.body;
-      if (!isPseudo(pseudo)) return refuse(reply, 400, 'the pseudo holds characters that are not allowed');
-      const problem = passwordProblem(password, confirmPassword, pseudo) ?? answersProblem(answerOne, answerTwo);
-      if (problem !== null) return refuse(reply, 400, problem);
-      // Checked before the costly hashing; the unique key still decides between two sign-ups at once.
-      if (await pseudoTaken(db, pseudo)) return refuse(reply, 409, 'this pseudo is already taken');
-      const [passwordHash, answerOneHash, answerTwoHash] = await Promise.all([
-        hashSecret(password, ctx.scryptCost),
-        hashSecret(normaliseAnswer(answerOne), ctx.scryptCost),
-        hashSecret(normaliseAnswer(answerTwo), ctx.scryptCost),
-      ]);
-      try {
-        const id = await createPlayer(db, { pseudo, passwordHash, answerOneHash, answerTwoHash }, ctx.now());
-        return await signedIn(reply, id, pseudo, 201);
-      } catch (error) {
-        if (error instanceof PseudoTakenError) return refuse(reply, 409, 'this pseudo is already taken');
-        throw error;
+      const result = await ctx.accounts.signUp(request.body, request.ip);
+      switch (result.kind) {
+        case 'created':
+          return reply.code(201).send({ pseudo: result.pseudo, token: result.token });
+        case 'invalid':
+          return refuse(reply, 400, result.reason);
+        case 'taken':
+          return refuse(reply, 409, 'this pseudo is already taken');
+        case 'limited':
+          return refuse(reply, 429, 'too many accounts were made from this address; try again later');
+        case 'busy':
+          return refusedBusy(reply);
       }
     });
 
     app.post<{ Body: SignInBody }>('/login', { schema: { body: signInBody } }, async (request, reply) => {
       const { password, pseudo } = request.body;
-      const attempt = await startAttempt(db, ctx.failureLimits, pseudo, request.ip, ctx.now());
-      if (attempt === null) return refuse(reply, 429, 'too many failed attempts; try again later');
-      const player = isPseudo(pseudo) ? await findPlayer(db, pseudo) : undefined;
-      if (player === undefined || !(await verifySecret(password, player.password_hash))) {
-        return refuse(reply, 401, 'wrong pseudo or password');
+      const result = await ctx.accounts.signIn(pseudo, password, request.ip);
+      switch (result.kind) {
+        case 'signedIn':
+          return reply.code(200).send({ pseudo: result.pseudo, token: result.token });
+        case 'wrong':
+          return refuse(reply, 401, 'wrong pseudo or password');
+        case 'limited':
+          return refusedLimited(reply);
+        case 'busy':
+          return refusedBusy(reply);
       }
-      await attempt.succeeded();
-      return signedIn(reply, player.id, player.pseudo, 200);
     });
 
     app.post<{ Body: RecoveryCheckBody }>('/recoverPassword', { schema: { body: recoveryCheckBody } }, async (request, reply) => {
-      const { answerOne, answerTwo, pseudo } = request.body;
-      const attempt = await startAttempt(db, ctx.failureLimits, pseudo, request.ip, ctx.now());
-      if (attempt === null) return refuse(reply, 429, 'too many failed attempts; try again later');
-      const player = isPseudo(pseudo) ? await findPlayer(db, pseudo) : undefined;
-      if (player === undefined) return refuse(reply, 404, 'no account has this pseudo');
-      if (!(await answersMatch(player, answerOne, answerTwo))) return refuse(reply, 403, 'the answers are wrong');
-      await attempt.succeeded();
-      return { pseudo: player.pseudo };
+      return answersReply(reply, await ctx.accounts.checkAnswers(request.body, request.ip));
     });
 
     app.put<{ Body: PasswordResetBody }>('/resetPassword', { schema: { body: passwordResetBody } }, async (request, reply) => {
-      const { pseudo, answerOne, answerTwo, password, confirmPassword } = request.body;
-      const problem = passwordProblem(password, confirmPassword, pseudo);
-      if (problem !== null) return refuse(reply, 400, problem);
-      const attempt = await startAttempt(db, ctx.failureLimits, pseudo, request.ip, ctx.now());
-      if (attempt === null) return refuse(reply, 429, 'too many failed attempts; try again later');
-      const player = isPseudo(pseudo) ? await findPlayer(db, pseudo) : undefined;
-      if (player === undefined) return refuse(reply, 404, 'no account has this pseudo');
-      if (!(await answersMatch(player, answerOne, answerTwo))) return refuse(reply, 403, 'the answers are wrong');
-      await replacePassword(db, player.id, await hashSecret(password, ctx.scryptCost));
-      await attempt.succeeded();
-      return { pseudo: player.pseudo };
+      const { password, confirmPassword, ...answers } = request.body;
+      return answersReply(reply, await ctx.accounts.resetPassword(answers, password, confirmPassword, request.ip));
     });
 
     app.get<{ Params: { pseudo: string } }>('/getProfile/:pseudo', async (request, reply) => {

@@ -19,6 +19,8 @@ export interface Storage {
 export interface OpenOptions {
   /** PostgreSQL only: the most connections this process opens. */
   poolSize?: number;
+  /** The last migration to run (all of them unless given): to open a database as an older release left it. */
+  migrateTo?: string;
 }
 
 const BIGINT_OID = 20;
@@ -79,7 +81,7 @@ export async function openDatabase(setting: DatabaseSetting, options: OpenOption
   const dialect = setting.engine === 'postgres' ? postgresDialect(setting.url, options) : await sqliteDialect(setting.file);
   const db: Db = new Kysely({ dialect });
   try {
-    await migrate(db, setting.engine);
+    await migrate(db, setting.engine, options.migrateTo);
   } catch (error) {
     await db.destroy();
     throw error;

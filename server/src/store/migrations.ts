@@ -1,4 +1,5 @@
 import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
+import { pseudoFoldKey } from '@brivel/contract';
 import type { Engine } from './database';
 import type { Db } from './schema';
 
@@ -99,20 +100,69 @@ function initial(engine: Engine): Migration {
   };
 }
 
+/**
+ * Keeps the NFKC case fold of each pseudo, unique; when the accounts of old share a fold, the
+ * oldest keeps it. Counts sign-ups per address, and the last use of each token.
+ */
+function foldsSignUpsAndTokenUse(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('players').addColumn('pseudo_fold', 'text').execute();
+      const players = (await db
+        .selectFrom('players' as never)
+        .select(['id', 'pseudo'] as never[])
+        .orderBy('id' as never)
+        .execute()) as unknown as { id: number; pseudo: string }[];
+      const taken = new Set<string>();
+      for (const { id, pseudo } of players) {
+        const fold = pseudoFoldKey(pseudo);
+        if (taken.has(fold)) continue;
+        taken.add(fold);
+        await db
+          .updateTable('players' as never)
+          .set({ pseudo_fold: fold } as never)
+          .where('id' as never, '=', id as never)
+          .execute();
+      }
+      await db.schema.createIndex('players_pseudo_fold').on('players').column('pseudo_fold').unique().execute();
+
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('last_used_at', 'bigint', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db
+        .updateTable('sessions' as never)
+        .set({ last_used_at: sql`created_at` } as never)
+        .execute();
+      await db.schema.createIndex('sessions_player_use').on('sessions').columns(['player_id', 'last_used_at']).execute();
+
+      await withId(db.schema.createTable('sign_ups'), engine)
+        .addColumn('address', 'text', (col) => col.notNull())
+        .addColumn('at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('sign_ups_address').on('sign_ups').columns(['address', 'at']).execute();
+      await db.schema.createIndex('sign_ups_at').on('sign_ups').column('at').execute();
+    },
+  };
+}
+
 /** The PostgreSQL schema that unqualified names go to: the migration records must be looked for there. */
 async function currentSchema(db: AnyDb): Promise<string> {
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
   return rows[0]!.schema;
 }
 
-async function runMigrations(db: AnyDb, engine: Engine, ownTransaction: boolean): Promise<void> {
+async function runMigrations(db: AnyDb, engine: Engine, ownTransaction: boolean, target: string | undefined): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => ({ '0001_initial': initial(engine) }) },
+    provider: { getMigrations: async () => ({
+        '0001_initial': initial(engine),
+        '0002_folds_sign_ups_token_use': foldsSignUpsAndTokenUse(engine),
+      }) },
     ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
     ...(ownTransaction ? { disableTransactions: true } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (target === undefined ? migrator.migrateToLatest() : migrator.migrateTo(target));
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
@@ -123,14 +173,15 @@ async function runMigrations(db: AnyDb, engine: Engine, ownTransaction: boolean)
  * Brings the schema up to date; safe to run from several processes at once. PostgreSQL
  * migrations hold an advisory lock; SQLite ones run in a transaction that takes the write lock
  * first, so a second process waits for the first instead of finding its own reads outdated.
+ * `target` names the last migration to run, all of them unless given.
  */
-export async function migrate(db: Db, engine: Engine): Promise<void> {
+export async function migrate(db: Db, engine: Engine, target?: string): Promise<void> {
   const anyDb = db as unknown as AnyDb;
-  if (engine === 'postgres') return runMigrations(anyDb, engine, false);
+  if (engine === 'postgres') return runMigrations(anyDb, engine, false, target);
   await anyDb.connection().execute(async (connection) => {
     await sql`begin immediate`.execute(connection);
     try {
-      await runMigrations(connection, engine, true);
+      await runMigrations(connection, engine, true, target);
       await sql`commit`.execute(connection);
     } catch (error) {
       await sql`rollback`.execute(connection);

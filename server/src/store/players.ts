@@ -1,5 +1,6 @@
-import type { Selectable } from 'kysely';
-import type { Db, PlayersTable } from './schema';
+import { normalisePseudo, pseudoFoldKey } from '@brivel/contract';
+import type { ExpressionBuilder, Selectable } from 'kysely';
+import type { Db, PlayersTable, Tables } from './schema';
 
 /** What anyone may read about a player: the fields of a ranking record, nothing more. */
 export interface PublicPlayer {
@@ -53,15 +54,16 @@ function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-/** Creates the player; throws PseudoTakenError when the pseudo is taken in any letter case. */
+/** Creates the player under the NFC form of its pseudo; throws PseudoTakenError when a look-alike is taken. */
 export async function createPlayer(db: Db, player: NewPlayer, now: number): Promise<number> {
   try {
     return await db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('players')
         .values({
-          pseudo: player.pseudo,
-          pseudo_key: pseudoKey(player.pseudo),
+          pseudo: normalisePseudo(player.pseudo),
+          pseudo_key: pseudoKey(normalisePseudo(player.pseudo)),
+          pseudo_fold: pseudoFoldKey(player.pseudo),
           password_hash: player.passwordHash,
           answer_one_hash: player.answerOneHash,
           answer_two_hash: player.answerTwoHash,
@@ -78,28 +80,33 @@ export async function createPlayer(db: Db, player: NewPlayer, now: number): Prom
   }
 }
 
+/** Whether an account has this pseudo or one that looks like it. */
 export async function pseudoTaken(db: Db, pseudo: string): Promise<boolean> {
-  const row = await db.selectFrom('players').select('id').where('pseudo_key', '=', pseudoKey(pseudo)).executeTakeFirst();
+  const row = await db
+    .selectFrom('players')
+    .select('id')
+    .where((eb) => eb.or([eb('pseudo_fold', '=', pseudoFoldKey(pseudo)), eb('pseudo_key', '=', pseudoKey(normalisePseudo(pseudo)))]))
+    .executeTakeFirst();
   return row !== undefined;
+}
+
+/**
+ * Matches the pseudo exactly, letter case included, whether it comes composed or decomposed
+ * (accounts made before pseudos were stored in NFC keep the form they were typed in).
+ */
+function samePseudo(pseudo: string) {
+  const forms = [...new Set([pseudo, normalisePseudo(pseudo)])];
+  return (eb: ExpressionBuilder<Tables, 'players'>) =>
+    eb.and([eb('pseudo_key', 'in', forms.map(pseudoKey)), eb('pseudo', 'in', forms)]);
 }
 
 /** The player whose pseudo is exactly this one, letter case included. */
 export async function findPlayer(db: Db, pseudo: string): Promise<PlayerRow | undefined> {
-  return db
-    .selectFrom('players')
-    .selectAll()
-    .where('pseudo_key', '=', pseudoKey(pseudo))
-    .where('pseudo', '=', pseudo)
-    .executeTakeFirst();
+  return db.selectFrom('players').selectAll().where(samePseudo(pseudo)).executeTakeFirst();
 }
 
 export async function findPublicPlayer(db: Db, pseudo: string): Promise<PublicPlayer | undefined> {
-  return db
-    .selectFrom('players')
-    .select(publicColumns)
-    .where('pseudo_key', '=', pseudoKey(pseudo))
-    .where('pseudo', '=', pseudo)
-    .executeTakeFirst();
+  return db.selectFrom('players').select(publicColumns).where(samePseudo(pseudo)).executeTakeFirst();
 }
 
 export async function publicPlayerById(db: Db, id: number): Promise<PublicPlayer> {

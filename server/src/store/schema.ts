@@ -7,6 +7,11 @@ export interface PlayersTable {
   pseudo: string;
   /** The pseudo in lower case: pseudos are unique without regard to letter case. */
   pseudo_key: string;
+  /**
+   * The pseudo's NFKC case fold: no two accounts share it, so that look-alikes collide. Null for
+   * accounts made before it was kept whose fold another, older account already had.
+   */
+  pseudo_fold: string | null;
   password_hash: string;
   answer_one_hash: string;
   answer_two_hash: string;
@@ -24,12 +29,21 @@ export interface SessionsTable {
   token_hash: string;
   player_id: number;
   created_at: number;
+  /** Recorded at most once a day: a token unused for long stops working. */
+  last_used_at: number;
 }
 
-/** One row per failed (or still running) sign-in, recovery check or reset, per scope it counts against. */
+/** One row per failed sign-in, recovery check or reset, per scope it counts against. */
 export interface AuthFailuresTable {
   id: Generated<number>;
   scope: string;
+  at: number;
+}
+
+/** One row per sign-up from an address within the last hour, running or done. */
+export interface SignUpsTable {
+  id: Generated<number>;
+  address: string;
   at: number;
 }
 
@@ -76,6 +90,7 @@ export interface Tables {
   players: PlayersTable;
   sessions: SessionsTable;
   auth_failures: AuthFailuresTable;
+  sign_ups: SignUpsTable;
   games: GamesTable;
   game_outcomes: GameOutcomesTable;
   qualification_searches: QualificationSearchesTable;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ApiOptions } from '../../src/api/index';
-import { buildHttpServer } from '../../src/httpServer';
+import { type HttpServerOptions, buildHttpServer } from '../../src/httpServer';
 import type { DatabaseSetting } from '../../src/settings';
 import { type Storage, openDatabase } from '../../src/store/database';
 import { scratchDatabase } from './scratchPostgres';
@@ -78,7 +78,7 @@ export interface TestApi {
   close(): Promise<void>;
 }
 
-export interface TestApiOptions extends Partial<Omit<ApiOptions, 'db' | 'now'>> {
+export interface TestApiOptions extends Partial<Omit<ApiOptions, 'db' | 'now'>>, Pick<HttpServerOptions, 'trustProxy' | 'connectionRules'> {
   /** An open database to serve, for several servers over one database; otherwise the server opens its own. */
   storage?: Storage;
   database?: TestDatabase;
@@ -93,15 +93,20 @@ export async function startTestApi(options: TestApiOptions = {}): Promise<TestAp
   const credentials =
     options.credentials === undefined ? { user: 'app-test', password: crypto.randomBytes(12).toString('base64url') } : options.credentials;
   const serverErrors: unknown[] = [];
+  const { storage: _storage, database: _database, clock: _clock, trustProxy, connectionRules, ...api } = options;
   const server = await buildHttpServer({
     appDir: null,
     reportError: (error) => serverErrors.push(error),
+    ...(trustProxy === undefined ? {} : { trustProxy }),
+    ...(connectionRules === undefined ? {} : { connectionRules }),
     api: {
+      // Tests sign up more players from 127.0.0.1 than an hour allows; the limit has tests of its own.
+      signUpsPerHour: 1_000_000,
+      ...api,
       db: storage.db,
       credentials,
       timePerTurn: options.timePerTurn ?? 10,
       scryptCost: options.scryptCost ?? TEST_SCRYPT_COST,
-      ...(options.failureLimits === undefined ? {} : { failureLimits: options.failureLimits }),
       now: clock.now,
     },
   });

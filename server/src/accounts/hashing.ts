@@ -36,17 +36,16 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 
+/**
+ * A stored hash that no secret matches, at the given cost: checking a sign-in of an unknown
+ * pseudo against it takes as long as checking a real one, so the time tells nothing.
+ */
+export function unmatchableHash(cost: ScryptCost): string {
+  const salt = crypto.randomBytes(SALT_LENGTH).toString('base64url');
+  return ['scrypt', cost.N, cost.r, cost.p, salt, Buffer.alloc(KEY_LENGTH).toString('base64url')].join('$');
+}
+
 /** Security answers are compared without surrounding spaces or letter case. */
 export function normaliseAnswer(answer: string): string {
   return answer.trim().toLowerCase();
-}
-
-/** A fresh player token (32 random bytes, base64url) and the hash under which it is kept. */
-export function newToken(): { token: string; hash: string } {
-  const token = crypto.randomBytes(32).toString('base64url');
-  return { token, hash: tokenHash(token) };
-}
-
-export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
 }
