@@ -58,7 +58,7 @@ async function firstVisit(browser: import('@playwright/test').Browser, url: stri
     // Measured in the page, from the start of the navigation, at the first frame that shows every card.
     const handle = await page.waitForFunction(
       (count) => {
-        const cards = [...document.querySelectorAll('ion-card.menu-card')];
+        const cards = Array.from(document.querySelectorAll('ion-card.menu-card'));
         const shown = cards.filter((card) => card.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && card.getBoundingClientRect().height > 0);
         return shown.length >= count ? performance.now() : false;
       },
