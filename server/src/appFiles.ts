@@ -1,7 +1,6 @@
 import fs from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 /** The build names every file under assets/ after a hash of its content. */
@@ -21,7 +20,7 @@ const NOT_APP_ROUTES = ['/api/', `/${HASHED_FOLDER}/`];
 export async function registerAppFiles(app: FastifyInstance, appDir: string | null): Promise<void> {
   if (appDir === null || !fs.existsSync(path.join(appDir, 'index.html'))) return;
   const hashedDir = path.join(path.resolve(appDir), HASHED_FOLDER) + path.sep;
-  const setHeaders = (res: ServerResponse, file: string) => {
+  const setHeaders = (res: SetHeadersResponse, file: string) => {
     res.setHeader('cache-control', path.resolve(file).startsWith(hashedDir) ? IMMUTABLE : REVALIDATE);
     // The answer depends on Accept-Encoding, whichever copy was sent.
     res.setHeader('vary', 'accept-encoding');
