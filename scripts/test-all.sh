@@ -54,5 +54,8 @@ stop_postgres() {
 }
 
 npm ci
+# A type or lint error fails the run before any test.
+npm run lint
+npm run typecheck
 if [ -z "${BRIVEL_TEST_POSTGRES:-}" ]; then start_postgres; fi
 npm test
