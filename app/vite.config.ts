@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { precompress } from './build/precompress.ts';
 
 /**
  * Prints, after a build, the gzip size of the JavaScript a first visit loads before any lazy
@@ -41,12 +42,20 @@ function initialLoadSummary(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), initialLoadSummary()],
+  plugins: [react(), initialLoadSummary(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // The toolkit alone is over a megabyte before gzip; the budget is checked on gzip sizes.
-    chunkSizeWarningLimit: 2000,
+    // The toolkit's core alone is about 700 kB before gzip; the budget is checked on gzip sizes.
+    chunkSizeWarningLimit: 1000,
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's React package imports the module of every component it wraps, and the toolkit
+        // declares no side-effect-free modules, so each component would be bundled whether used or not.
+        // A component module only defines its element when asked, so unused ones may go.
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false }],
+      },
+    },
   },
   test: {
     environment: 'jsdom',

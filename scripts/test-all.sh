@@ -54,6 +54,9 @@ stop_postgres() {
 }
 
 npm ci
+# A type or lint error fails the run before any test.
+npm run lint
+npm run typecheck
 npm run native:check
 if [ -z "${BRIVEL_TEST_POSTGRES:-}" ]; then start_postgres; fi
 npm test

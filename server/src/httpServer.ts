@@ -1,15 +1,11 @@
-import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type ApiOptions, registerApi } from './api/index';
 import { registerCors } from './cors';
 import { type ConnectionRules, DEFAULT_CONNECTION_RULES, capConnectionsPerAddress, connectionOptions } from './connectionRules';
 import { refusedAddress } from './refusedAddress';
 import { registerSecurityHeaders } from './securityHeaders';
-
-const API_PREFIX = '/api/';
+import { registerAppFiles } from './appFiles';
 
 export interface HttpServerOptions {
   /** Folder of the built app; null, or a folder without index.html, serves no app. */
@@ -61,18 +57,9 @@ export async function buildHttpServer(options: HttpServerOptions): Promise<Fasti
   await registerCors(app, options.allowedOrigins ?? []);
   if (options.api !== undefined) await registerApi(app, options.api);
 
-  const appDir = options.appDir;
-  const indexFile = appDir === null ? null : path.join(appDir, 'index.html');
-  const serveApp = indexFile !== null && fs.existsSync(indexFile);
-  if (serveApp) {
-    await app.register(fastifyStatic, { root: appDir!, wildcard: false, index: ['index.html'] });
-  }
+  await registerAppFiles(app, options.appDir);
 
   app.setNotFoundHandler((request, reply) => {
-    const isApi = request.url.startsWith(API_PREFIX);
-    if (!isApi && serveApp && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
     return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `Route ${request.method} ${request.url} not found` });
   });
 

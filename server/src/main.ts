@@ -30,8 +30,8 @@ const stop = async () => {
   await storage.close();
   process.exit(0);
 };
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+process.once('SIGINT', () => void stop());
+process.once('SIGTERM', () => void stop());
 
 const address = await server.listen({ host: settings.host, port: settings.port });
 console.log(`Brivel is running at ${address.replace('0.0.0.0', '127.0.0.1')}`);

@@ -92,14 +92,22 @@ export function TutorialScreen() {
           <section>
             <h3>Jeu solo</h3>
             <p>Entraîne-toi contre l'IA, qui joue les points bleus. Quatre niveaux de difficulté t'attendent :</p>
+            <p>
+              À tous les niveaux, l'IA ferme chaque carré que tu lui laisses et bloque celui que tu es sur le point
+              de fermer.
+            </p>
             <p className="tutorial__levels">
-              <strong>Debutant :</strong> l'IA joue presque au hasard, idéal pour découvrir le jeu.
+              <strong>Debutant :</strong> l'IA ne regarde que le coup présent. Quand aucun carré n'est à fermer ou à
+              bloquer, elle se place à côté d'une ligne de trois points quand il y en a une, et au hasard sinon.
               <br />
-              <strong>Facile :</strong> l'IA profite des carrés que tu lui laisses.
+              <strong>Facile :</strong> en plus, l'IA prépare des carrés auxquels il ne manque plus qu'un coin, et
+              gêne ceux que tu prépares.
               <br />
-              <strong>Moyen :</strong> l'IA prépare ses carrés et regarde quelques coups à l'avance.
+              <strong>Moyen :</strong> l'IA commence ses carrés plus tôt et, quand elle hésite entre deux points,
+              calcule trois coups à l'avance.
               <br />
-              <strong>Difficile :</strong> l'IA calcule loin et ne pardonne aucune erreur.
+              <strong>Difficile :</strong> l'IA tient compte aussi des points qui l'entourent et, quand elle hésite
+              entre deux, trois ou quatre points, calcule cinq coups à l'avance.
             </p>
           </section>
 

@@ -101,8 +101,8 @@ describe('the house ad', () => {
       expect(screen.getByRole('dialog', { name: 'Publicité' })).toBeTruthy();
       expect(screen.getByRole('timer').textContent).toBe(`Fermeture possible dans ${HOUSE_AD_SECONDS} s`);
       expect(screen.queryByRole('button', { name: 'Fermer' })).toBeNull();
-      for (let second = 0; second < HOUSE_AD_SECONDS; second++) act(() => vi.advanceTimersByTime(1000));
-      act(() => fireEvent.click(screen.getByRole('button', { name: 'Fermer' })));
+      for (let second = 0; second < HOUSE_AD_SECONDS; second++) act(() => void vi.advanceTimersByTime(1000));
+      act(() => void fireEvent.click(screen.getByRole('button', { name: 'Fermer' })));
       expect(screen.queryByRole('dialog')).toBeNull();
     });
 
@@ -111,8 +111,8 @@ describe('the house ad', () => {
       document.body.innerHTML = '';
       act(() => pageHouseAdHost().resume());
       expect(screen.getByRole('dialog', { name: 'Publicité' })).toBeTruthy();
-      for (let second = 0; second < HOUSE_AD_SECONDS; second++) act(() => vi.advanceTimersByTime(1000));
-      act(() => fireEvent.click(screen.getByRole('button', { name: 'Fermer' })));
+      for (let second = 0; second < HOUSE_AD_SECONDS; second++) act(() => void vi.advanceTimersByTime(1000));
+      act(() => void fireEvent.click(screen.getByRole('button', { name: 'Fermer' })));
       act(() => pageHouseAdHost().resume());
       expect(screen.queryByRole('dialog')).toBeNull();
     });

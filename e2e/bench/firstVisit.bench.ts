@@ -1,0 +1,109 @@
+// First visit of the app on a phone profile: how long until the home cards show, and how many bytes
+// crossed the wire by then. Builds the app and starts the real server, unless BRIVEL_BENCH_URL names
+// a running one. Run: npm run bench -w e2e
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type CDPSession, chromium } from '@playwright/test';
+import serverSetup from '../serverSetup';
+
+const RUNS = 5;
+const HOME_CARDS = 5;
+const TIMEOUT_MS = 60_000;
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The phone profile: a mid-range phone on a slow mobile network. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  cpuSlowdown: 4,
+  downloadBitsPerSecond: 1.6e6,
+  uploadBitsPerSecond: 750e3,
+  latencyMs: 150,
+};
+
+interface Visit {
+  ms: number;
+  bytes: number;
+  requests: number;
+}
+
+async function throttle(cdp: CDPSession) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.latencyMs,
+    downloadThroughput: PHONE.downloadBitsPerSecond / 8,
+    uploadThroughput: PHONE.uploadBitsPerSecond / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+}
+
+/** Bytes on the wire (headers and bodies as sent, compressed or not) of every response received so far. */
+function countWire(cdp: CDPSession) {
+  const received = new Map<string, number>();
+  cdp.on('Network.dataReceived', (e) => received.set(e.requestId, (received.get(e.requestId) ?? 0) + e.encodedDataLength));
+  cdp.on('Network.loadingFinished', (e) => received.set(e.requestId, e.encodedDataLength));
+  return () => ({ bytes: [...received.values()].reduce((a, b) => a + b, 0), requests: received.size });
+}
+
+async function firstVisit(browser: import('@playwright/test').Browser, url: string): Promise<Visit> {
+  // A fresh context each time: no cache, no storage, as on a first visit.
+  const context = await browser.newContext({ viewport: PHONE.viewport, isMobile: true, hasTouch: true, locale: 'fr-FR' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp);
+    const wire = countWire(cdp);
+    await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
+    // Measured in the page, from the start of the navigation, at the first frame that shows every card.
+    const handle = await page.waitForFunction(
+      (count) => {
+        const cards = Array.from(document.querySelectorAll('ion-card.menu-card'));
+        const shown = cards.filter((card) => card.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && card.getBoundingClientRect().height > 0);
+        return shown.length >= count ? performance.now() : false;
+      },
+      HOME_CARDS,
+      { polling: 'raf', timeout: TIMEOUT_MS },
+    );
+    const ms = (await handle.jsonValue()) as number;
+    return { ms, ...wire() };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function main() {
+  let url = process.env.BRIVEL_BENCH_URL;
+  let stop = async () => {};
+  if (url === undefined) {
+    const build = spawnSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (build.status !== 0) throw new Error('the app build failed');
+    stop = await serverSetup();
+    url = process.env.BRIVEL_E2E_BASE_URL!;
+  }
+  const browser = await chromium.launch({
+    executablePath: process.env.BRIVEL_CHROMIUM || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const visits: Visit[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const visit = await firstVisit(browser, new URL('/', url).href);
+      visits.push(visit);
+      console.log(`run ${run}: home cards at ${visit.ms.toFixed(0)} ms, ${(visit.bytes / 1000).toFixed(1)} kB on the wire in ${visit.requests} responses`);
+    }
+    const ms = median(visits.map((v) => v.ms));
+    const bytes = median(visits.map((v) => v.bytes));
+    console.log(
+      `first visit, phone profile (390x844, CPU /${PHONE.cpuSlowdown}, ${PHONE.downloadBitsPerSecond / 1e6} Mbps, ${PHONE.latencyMs} ms): ` +
+        `median of ${RUNS} ${ms.toFixed(0)} ms to the home cards (budget 3000 ms), ${(bytes / 1000).toFixed(1)} kB on the wire before them`,
+    );
+  } finally {
+    await browser.close();
+    await stop();
+  }
+}
+
+await main();

@@ -1,0 +1,41 @@
+import { type Locator, type Page, expect, test } from '@playwright/test';
+
+const menuCard = (page: Page, title: string) => page.locator('ion-card.menu-card', { hasText: title });
+const openDialog = (page: Page) => page.locator('ion-popover:not(.overlay-hidden)');
+/** The text as drawn, after any case change of the styles. */
+const shownText = (locator: Locator) => locator.evaluateAll((elements) => elements.map((element) => (element as HTMLElement).innerText.trim()));
+
+// The Android look ("md") is the one that would upper-case labels; the iOS look is checked alongside.
+for (const mode of ['md', 'ios']) {
+  test(`button and alert labels show as written in the ${mode} look`, async ({ page }) => {
+    await page.goto(`/home?ionic:mode=${mode}`);
+    await expect(page.locator('ion-app')).toHaveClass(new RegExp(`\\b${mode}\\b`));
+
+    await menuCard(page, 'Jeu en local').click();
+    expect(await shownText(openDialog(page).locator('ion-button:not(.dialog-button)'))).toEqual(['Valider']);
+    await openDialog(page).getByRole('button', { name: 'Fermer' }).click();
+    await expect(openDialog(page)).toHaveCount(0);
+
+    await menuCard(page, 'Jeu solo').click();
+    expect(await shownText(openDialog(page).locator('ion-button.game-dialog__level'))).toEqual(['Debutant', 'Facile', 'Moyen', 'Difficile']);
+    await openDialog(page).getByRole('button', { name: 'Fermer' }).click();
+    await expect(openDialog(page)).toHaveCount(0);
+
+    await menuCard(page, 'Jeu en ligne').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toBeVisible();
+    expect(await shownText(alert.locator('button.alert-button'))).toEqual(['Annuler', 'Connexion']);
+    await alert.getByRole('button', { name: 'Annuler' }).click();
+
+    await page.locator('ion-tab-button[tab="tutorial"]').click();
+    expect(await shownText(page.locator('ion-button.tutorial__home'))).toEqual(["Retour à l'Accueil", "Retour à l'Accueil"]);
+  });
+}
+
+test('the score bar keeps its capitals', async ({ page }) => {
+  await page.goto('/home');
+  await menuCard(page, 'Jeu solo').click();
+  await openDialog(page).getByRole('button', { name: 'Facile' }).click();
+  await expect(page.locator('.score-bar')).toBeVisible();
+  expect(await shownText(page.locator('.score-bar__name'))).toEqual(['MOI', 'IA']);
+});
