@@ -1,5 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
+import { PLAYER_TOKEN_HEADER } from './api/playerToken';
 
 /**
  * Whether a page served from `origin` may call this server. The page's own origin needs no entry:
@@ -18,7 +19,8 @@ export async function registerCors(app: FastifyInstance, allowedOrigins: readonl
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, isAllowedOrigin(allowedOrigins, origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    // The results of a game carry the player token beside the Basic pair.
+    allowedHeaders: ['Authorization', 'Content-Type', PLAYER_TOKEN_HEADER],
     maxAge: 600,
   });
 }

@@ -54,8 +54,11 @@ export async function buildHttpServer(options: HttpServerOptions): Promise<Fasti
     return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status], message });
   });
 
-  await registerCors(app, options.allowedOrigins ?? []);
-  if (options.api !== undefined) await registerApi(app, options.api);
+  // Cross-origin calls are for the API only: the app's own files vary on Accept-Encoding alone.
+  await app.register(async (api) => {
+    await registerCors(api, options.allowedOrigins ?? []);
+    if (options.api !== undefined) await registerApi(api, options.api);
+  });
 
   await registerAppFiles(app, options.appDir);
 

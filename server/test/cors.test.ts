@@ -34,7 +34,7 @@ describe('cross-origin calls to the API', () => {
   const preflight = (origin: string) =>
     fetch(`${base}/api/v1/user/login`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,x-player-token' },
     });
 
   it('lets a listed origin send a write with the Basic pair and read the answer', async () => {
@@ -43,7 +43,7 @@ describe('cross-origin calls to the API', () => {
       expect(answer.status, origin).toBe(204);
       expect(answer.headers.get('access-control-allow-origin'), origin).toBe(origin);
       expect(answer.headers.get('access-control-allow-methods'), origin).toContain('POST');
-      expect(answer.headers.get('access-control-allow-headers')?.toLowerCase(), origin).toBe('authorization, content-type');
+      expect(answer.headers.get('access-control-allow-headers')?.toLowerCase(), origin).toBe('authorization, content-type, x-player-token');
 
       const read = await fetch(`${base}/api/v1/game/getTime`, { headers: { origin } });
       expect(read.status).toBe(200);
