@@ -16,7 +16,7 @@ async function shownRows(page: Page, count: number) {
   return rows(page).evaluateAll(
     (elements, n) =>
       elements.slice(0, n).map((row) => ({
-        cells: [...row.children].map((cell) => cell.textContent),
+        cells: Array.from(row.children, (cell) => cell.textContent),
         background: getComputedStyle(row).backgroundColor,
       })),
     count,

@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import imgRanking from '../assets/imgRanking.svg';
-import { type RankingRows, rowColour } from './rankingRows';
+import { type RankingRows, rowView } from './rankingRows';
 
 /** Every row has this height, so the list places any row without measuring the ones before. */
 export const RANKING_ROW_HEIGHT = 44;
@@ -57,31 +57,17 @@ export function RankingTable({ isQualifs, playersList, pseudo }: RankingTablePro
       </div>
       <div ref={rowsRef} className="ranking-table__rows" style={{ height: virtualizer.getTotalSize() }}>
         {items.map((item) => {
-          const record = playersList.row(item.index);
+          const row = rowView(item.index, playersList.row(item.index), isQualifs, pseudo);
           return (
             <div
               key={item.index}
               className="ranking-table__row ranking-table__player"
               role="row"
-              data-rank={item.index + 1}
-              style={{
-                transform: `translateY(${item.start - rowsTop}px)`,
-                backgroundColor: rowColour(item.index, record?.pseudo, pseudo),
-              }}
+              style={{ transform: `translateY(${item.start - rowsTop}px)`, backgroundColor: row.background }}
             >
-              {record === undefined ? (
-                <>
-                  <span className="ranking-table__pending" />
-                  <span>{item.index + 1}</span>
-                  <span className="ranking-table__pending" />
-                </>
-              ) : (
-                <>
-                  <span className="ranking-table__pseudo">{record.pseudo}</span>
-                  <span>{item.index + 1}</span>
-                  <span>{isQualifs ? record.tournamentPoints : record.points}</span>
-                </>
-              )}
+              {row.pseudo === null ? <span className="ranking-table__pending" /> : <span className="ranking-table__pseudo">{row.pseudo}</span>}
+              <span>{row.rank}</span>
+              {row.figure === null ? <span className="ranking-table__pending" /> : <span>{row.figure}</span>}
             </div>
           );
         })}

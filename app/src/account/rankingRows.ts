@@ -14,6 +14,24 @@ export function rowColour(index: number, recordPseudo: string | undefined, ownPs
   return ROW_COLOUR;
 }
 
+/** What one row of a ranking shows; the pseudo and figure are null while the record is not fetched. */
+export interface RowView {
+  pseudo: string | null;
+  rank: number;
+  figure: number | null;
+  background: string;
+}
+
+/** The row at a place counted from 0: its rank is the place plus 1, its figure the coins or the points. */
+export function rowView(index: number, record: PlayerRecord | undefined, isQualifs: boolean, ownPseudo: string | null): RowView {
+  return {
+    pseudo: record?.pseudo ?? null,
+    rank: index + 1,
+    figure: record === undefined ? null : isQualifs ? record.tournamentPoints : record.points,
+    background: rowColour(index, record?.pseudo, ownPseudo),
+  };
+}
+
 export interface RankingPartAnswer {
   records: PlayerRecord[];
   /** Every player of the ranking. */

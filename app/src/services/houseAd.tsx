@@ -29,7 +29,7 @@ export function HouseAd({ seconds, onClose, onCountdownEnd }: HouseAdProps) {
     }
     const timer = setTimeout(() => setLeft(left - 1), 1000);
     return () => clearTimeout(timer);
-  }, [left]);
+  }, [left, onCountdownEnd]);
 
   return (
     <div className="house-ad" role="dialog" aria-modal="true" aria-label="Publicité">

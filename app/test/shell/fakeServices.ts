@@ -8,8 +8,8 @@ import { fakeApi } from './fakeApi';
 export function fakeRewardedVideo() {
   const listeners = new Set<() => void>();
   return {
-    prepare: vi.fn(async () => undefined),
-    show: vi.fn(async () => undefined),
+    prepare: vi.fn(async (): Promise<void> => undefined),
+    show: vi.fn(async (): Promise<void> => undefined),
     onRewarded: (listener: () => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
