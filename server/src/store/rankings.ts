@@ -85,16 +85,10 @@ export async function rankingPage(db: Db, kind: RankingKind, offset: number, lim
  */
 export async function onlineRank(db: Db, player: { points: number; wins: number; pseudoKey: string }): Promise<number> {
   const { points, wins, pseudoKey } = player;
-  const row = await db
-    .selectFrom('players')
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('ahead'))
-    .where((eb) =>
-      eb.or([
-        eb('points', '>', points),
-        eb.and([eb('points', '=', points), eb('wins', '>', wins)]),
-        eb.and([eb('points', '=', points), eb('wins', '=', wins), eb('pseudo_key', '<', pseudoKey)]),
-      ]),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(row.ahead) + 1;
+  // Three counts, each a range of the ranking index, rather than one scan of the whole table.
+  const { rows } = await sql<{ ahead: number | string | bigint }>`
+    select (select count(*) from players where points > ${points})
+         + (select count(*) from players where points = ${points} and wins > ${wins})
+         + (select count(*) from players where points = ${points} and wins = ${wins} and pseudo_key < ${pseudoKey}) as ahead`.execute(db);
+  return Number(rows[0]!.ahead) + 1;
 }
