@@ -12,11 +12,12 @@ import { openDatabase } from '../../server/src/store/database';
 import { seedPlayers } from '../../server/bench/seedPlayers';
 
 const PLAYERS = 100_000;
-const CPU_SLOWDOWN = 4;
+/** Chromium's CPU slowdown: 4 stands for a phone; BRIVEL_BENCH_CPU_SLOWDOWN=1 measures this machine as it is. */
+const CPU_SLOWDOWN = Number(process.env.BRIVEL_BENCH_CPU_SLOWDOWN ?? 4);
 const RUNS = 5;
 const TARGET_ROW = 50_000;
 const ROW_HEIGHT = 44;
-/** The drag to the target row takes this many frames, like a thumb on the scroll bar. */
+/** The fling to the target row takes this many wheel turns, one per frame. */
 const DRAG_FRAMES = 60;
 /** Then a slower scroll by wheel around the target. */
 const WHEEL_STEPS = 60;
@@ -138,49 +139,71 @@ async function benchRanking(browser: Browser, base: string, targetPseudo: string
   return { firstRows: stats(firstRows), scroll };
 }
 
-/** Drags the ranking to its target row over a number of frames, waits for the row, then scrolls on by wheel. */
+/**
+ * Scrolls the ranking to its target row by mouse wheel, as a fast fling would (the browser scrolls,
+ * the page only answers), waits for the row, then scrolls on slowly. Long tasks are counted from
+ * the first wheel turn to the end.
+ */
 async function scrollToTarget(page: Page) {
-  await page.locator('.ranking-screen .ranking-table').waitFor();
-  return page.evaluate(
-    async ({ target, rowHeight, dragFrames, wheelSteps, wheelPixels }) => {
-      const tasks = (window as unknown as { longTasks: number[] }).longTasks;
-      tasks.length = 0;
-      const table = document.querySelector<HTMLElement>('.ranking-screen .ranking-table')!;
+  const table = page.locator('.ranking-screen .ranking-table');
+  await table.waitFor();
+  const box = (await table.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const { destination } = await page.evaluate(
+    ({ target, rowHeight }) => {
+      (window as unknown as { longTasks: number[] }).longTasks.length = 0;
+      const element = document.querySelector<HTMLElement>('.ranking-screen .ranking-table')!;
       const rowsTop = document.querySelector<HTMLElement>('.ranking-screen .ranking-table__rows')!.offsetTop;
-      const destination = rowsTop + (target - 1) * rowHeight - table.clientHeight / 2;
-      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      let last = await frame();
-      let longestFrame = 0;
-      let frames = 0;
-      const tick = async () => {
-        const now = await frame();
-        longestFrame = Math.max(longestFrame, now - last);
-        last = now;
-        frames++;
-      };
-      const started = performance.now();
-      for (let step = 1; step <= dragFrames; step++) {
-        table.scrollTop = (destination * step) / dragFrames;
-        await tick();
-      }
-      const rowShown = () =>
-        Array.from(document.querySelectorAll('.ranking-screen .ranking-table__player')).find((row) => row.children[1]?.textContent === String(target));
-      while (rowShown()?.querySelector('.ranking-table__pseudo') == null) {
-        await tick();
-        if (performance.now() - started > 20_000) throw new Error(`row ${target} did not show within 20 s`);
-      }
-      const targetShownMs = performance.now() - started;
-      const shownPseudo = rowShown()!.querySelector('.ranking-table__pseudo')!.textContent ?? '';
-      for (let step = 0; step < wheelSteps; step++) {
-        table.scrollTop += wheelPixels;
-        await tick();
-      }
-      // Long tasks are reported a moment after they end.
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      return { longTasks: [...tasks], longestFrame, frames, targetShownMs, shownPseudo };
+      return { destination: rowsTop + (target - 1) * rowHeight - element.clientHeight / 2 };
     },
-    { target: TARGET_ROW, rowHeight: ROW_HEIGHT, dragFrames: DRAG_FRAMES, wheelSteps: WHEEL_STEPS, wheelPixels: WHEEL_PIXELS },
+    { target: TARGET_ROW, rowHeight: ROW_HEIGHT },
   );
+  const frame = () => page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+  const started = await frame();
+  let frames = 0;
+  let longestFrame = 0;
+  let last = started;
+  const tick = async () => {
+    const now = await frame();
+    longestFrame = Math.max(longestFrame, now - last);
+    last = now;
+    frames++;
+  };
+  for (let step = 0; step < DRAG_FRAMES; step++) {
+    await page.mouse.wheel(0, destination / DRAG_FRAMES);
+    await tick();
+  }
+  // Wheel turns may be coalesced on their way: the last stretch goes straight to the target.
+  await page.evaluate((top) => {
+    document.querySelector<HTMLElement>('.ranking-screen .ranking-table')!.scrollTop = top;
+  }, destination);
+  const shownPseudo = await page.evaluate(
+    (target) =>
+      new Promise<string>((resolve, reject) => {
+        const deadline = performance.now() + 20_000;
+        const look = () => {
+          const row = Array.from(document.querySelectorAll('.ranking-screen .ranking-table__player')).find(
+            (element) => element.children[1]?.textContent === String(target),
+          );
+          const pseudo = row?.querySelector('.ranking-table__pseudo')?.textContent;
+          if (pseudo) resolve(pseudo);
+          else if (performance.now() > deadline) reject(new Error(`row ${target} did not show within 20 s`));
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    TARGET_ROW,
+  );
+  const targetShownMs = (await frame()) - started;
+  last = await frame();
+  for (let step = 0; step < WHEEL_STEPS; step++) {
+    await page.mouse.wheel(0, WHEEL_PIXELS);
+    await tick();
+  }
+  // Long tasks are reported a moment after they end.
+  await page.waitForTimeout(300);
+  const longTasks = await page.evaluate(() => [...(window as unknown as { longTasks: number[] }).longTasks]);
+  return { longTasks, longestFrame, frames, targetShownMs, shownPseudo };
 }
 
 async function main() {
@@ -220,8 +243,8 @@ async function main() {
       const { scroll } = ranking;
       const longest = scroll.longTasks.length === 0 ? 'none' : ms(Math.max(...scroll.longTasks));
       console.log(
-        `  scrolling to row ${TARGET_ROW.toLocaleString('en')} in ${DRAG_FRAMES} frames (its row, ${scroll.shownPseudo}, shown after ` +
-          `${ms(scroll.targetShownMs)}), then ${WHEEL_STEPS} frames of ${WHEEL_PIXELS} px: ${scroll.frames} frames, ` +
+        `  scrolling by wheel to row ${TARGET_ROW.toLocaleString('en')} in ${DRAG_FRAMES} turns (its row, ${scroll.shownPseudo}, shown after ` +
+          `${ms(scroll.targetShownMs)}), then ${WHEEL_STEPS} turns of ${WHEEL_PIXELS} px: ${scroll.frames} frames, ` +
           `tasks of 50 ms or more: ${scroll.longTasks.length} (longest ${longest}), longest frame interval ${ms(scroll.longestFrame)}`,
       );
     } finally {

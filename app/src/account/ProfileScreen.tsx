@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, IonSkeletonText, useIonViewDidEnter, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSkeletonText, useIonViewWillEnter } from '@ionic/react';
 import { useState } from 'react';
 import avatar from '../assets/avatar.svg';
 import coin from '../assets/coin.svg';
@@ -37,10 +37,7 @@ export function ProfileScreen() {
       .isQualification()
       .then((answer) => setQualification(qualificationOpen(answer.data)))
       .catch(() => undefined);
-  });
-
-  useIonViewDidEnter(() => {
-    setLoading(true);
+    // Asked as the screen starts to enter rather than once its transition is over: the figures come sooner.
     const refresh = async () => {
       try {
         const stored = await store.getItem('pseudo');

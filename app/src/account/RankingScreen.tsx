@@ -1,4 +1,4 @@
-import { IonContent, IonLoading, IonPage, useIonViewDidEnter, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonLoading, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { ApiResponse } from '../services/apiRequests';
 import { type PlayerRecord, type RankingPart, TOTAL_COUNT_HEADER } from '../services/apiService';
@@ -50,10 +50,7 @@ function Ranking({ qualif }: { qualif: boolean }) {
       .getItem('pseudo')
       .then(setPseudo)
       .catch(() => undefined);
-  });
-
-  useIonViewDidEnter(() => {
-    setLoading(true);
+    // Asked as the screen starts to enter rather than once its transition is over: the rows come sooner.
     const thisEntry = entry.current;
     const fetchPart = async (part: RankingPart) => partAnswer(await api.getSortList(qualif, part), part);
     const first: RankingPart = { offset: 0, limit: RANKING_PAGE_SIZE };

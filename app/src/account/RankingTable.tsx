@@ -1,12 +1,29 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import imgRanking from '../assets/imgRanking.svg';
-import { type RankingRows, rowView } from './rankingRows';
+import { type RankingRows, type RowView, rowView } from './rankingRows';
 
 /** Every row has this height, so the list places any row without measuring the ones before. */
 export const RANKING_ROW_HEIGHT = 44;
 /** Rows drawn beyond each edge of the view, so a slow scroll shows no blank. */
-const OVERSCAN = 8;
+const OVERSCAN = 1;
+/** After a jump far away (a drag of the scroll bar), rows are fetched once the view has stayed put this long. */
+const JUMP_SETTLE_MS = 100;
+
+interface RankingRowProps extends RowView {
+  top: number;
+}
+
+/** One drawn row; a row that stays in view while the list scrolls is not drawn again. */
+const RankingRow = memo(function RankingRow({ top, pseudo, rank, figure, background }: RankingRowProps) {
+  return (
+    <div className="ranking-table__row ranking-table__player" role="row" style={{ transform: `translateY(${top}px)`, backgroundColor: background }}>
+      {pseudo === null ? <span className="ranking-table__pending" /> : <span className="ranking-table__pseudo">{pseudo}</span>}
+      <span>{rank}</span>
+      {figure === null ? <span className="ranking-table__pending" /> : <span>{figure}</span>}
+    </div>
+  );
+});
 
 interface RankingTableProps {
   isQualifs: boolean;
@@ -34,13 +51,27 @@ export function RankingTable({ isQualifs, playersList, pseudo }: RankingTablePro
     estimateSize: () => RANKING_ROW_HEIGHT,
     overscan: OVERSCAN,
     scrollMargin: rowsTop,
+    // Rows are drawn in a task of their own, not inside the scroll event: each task stays short.
+    useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
   const first = items[0]?.index;
   const last = items[items.length - 1]?.index;
 
-  useLayoutEffect(() => {
-    if (first !== undefined && last !== undefined) playersList.want(first, last);
+  // A scroll that moves by less than a screen fetches at once; a jump waits until the view rests,
+  // so that a drag across 50,000 rows does not ask for every page it passes.
+  const previousRange = useRef<[number, number] | null>(null);
+  useEffect(() => {
+    if (first === undefined || last === undefined) return;
+    const previous = previousRange.current;
+    previousRange.current = [first, last];
+    const span = last - first;
+    if (previous === null || (first <= previous[1] + span && last >= previous[0] - span)) {
+      playersList.want(first, last);
+      return;
+    }
+    const timer = setTimeout(() => playersList.want(first, last), JUMP_SETTLE_MS);
+    return () => clearTimeout(timer);
   }, [playersList, first, last]);
 
   return (
@@ -58,18 +89,8 @@ export function RankingTable({ isQualifs, playersList, pseudo }: RankingTablePro
       <div ref={rowsRef} className="ranking-table__rows" style={{ height: virtualizer.getTotalSize() }}>
         {items.map((item) => {
           const row = rowView(item.index, playersList.row(item.index), isQualifs, pseudo);
-          return (
-            <div
-              key={item.index}
-              className="ranking-table__row ranking-table__player"
-              role="row"
-              style={{ transform: `translateY(${item.start - rowsTop}px)`, backgroundColor: row.background }}
-            >
-              {row.pseudo === null ? <span className="ranking-table__pending" /> : <span className="ranking-table__pseudo">{row.pseudo}</span>}
-              <span>{row.rank}</span>
-              {row.figure === null ? <span className="ranking-table__pending" /> : <span>{row.figure}</span>}
-            </div>
-          );
+          // Keyed by slot rather than by place: a jump rewrites the drawn rows instead of replacing them.
+          return <RankingRow key={item.index % items.length} top={item.start - rowsTop} {...row} />;
         })}
       </div>
     </div>
