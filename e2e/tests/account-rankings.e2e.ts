@@ -76,6 +76,15 @@ test('the signed-in player fifth shows in the colour of the first five, also at 
   }
 });
 
+test('without an answer, the overlay gives way at once to the header row alone', async ({ page }) => {
+  await signInDevice(page, own(), ownToken);
+  await page.route('**/api/v1/user/sortTournament**', (route) => route.abort('connectionrefused'));
+  await page.goto('/ranking_qualif');
+  await expect(page.locator('.ranking-table__header')).toHaveText('PseudosRangPièces');
+  await expect(page.locator('ion-loading')).toBeHidden();
+  await expect(rows(page)).toHaveCount(0);
+});
+
 test('the profile shows the figures the server holds, the rank of the online list, and the coin block', async ({ page, request }) => {
   const pseudo = uniquePseudo('léa martin');
   const token = await signUpByApi(request, pseudo);
