@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,10 +11,21 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
  * the tests. The app must have been built first (`npm run build`).
  */
 export default async function serverSetup(): Promise<() => Promise<void>> {
+  // Each run starts on an empty database of its own, removed at the end.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-e2e-'));
+  const databaseFile = path.join(dataDir, 'brivel.sqlite');
+  process.env.BRIVEL_E2E_DATABASE_FILE = databaseFile;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     // The browser tests sign up dozens of players from 127.0.0.1, several at a time.
-    env: { ...process.env, BRIVEL_HOST: '127.0.0.1', BRIVEL_PORT: '0', BRIVEL_SIGNUPS_PER_HOUR: '100000', BRIVEL_HASHING_PER_ADDRESS: '600' },
+    env: {
+      ...process.env,
+      BRIVEL_HOST: '127.0.0.1',
+      BRIVEL_PORT: '0',
+      BRIVEL_DATABASE: `sqlite:${databaseFile}`,
+      BRIVEL_SIGNUPS_PER_HOUR: '100000',
+      BRIVEL_HASHING_PER_ADDRESS: '600',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
 
@@ -38,5 +51,6 @@ export default async function serverSetup(): Promise<() => Promise<void>> {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     await exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
   };
 }

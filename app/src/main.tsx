@@ -5,6 +5,7 @@ import { App } from './shell/App';
 import { createAppServices } from './shell/createAppServices';
 import { startNativeShell } from './shell/nativeShell';
 import { unregisterOfflineCache } from './shell/offlineCache';
+import { preloadAccountScreens } from './shell/screens';
 import './theme.css';
 
 // The hardware back button follows Ionic's default: on in the native shell, and in a browser
@@ -18,3 +19,9 @@ createRoot(document.getElementById('root')!).render(
     <App services={createAppServices()} />
   </StrictMode>,
 );
+
+// Once the first screen is up and the page has nothing else to do.
+window.addEventListener('load', () => {
+  if ('requestIdleCallback' in window) requestIdleCallback(preloadAccountScreens, { timeout: 5000 });
+  else setTimeout(preloadAccountScreens, 2000);
+});

@@ -6,57 +6,14 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildHttpServer } from '../src/httpServer';
 import type { DatabaseSetting } from '../src/settings';
-import { type Storage, openDatabase } from '../src/store/database';
-import { pseudoKey } from '../src/store/players';
+import { openDatabase } from '../src/store/database';
 import { scratchDatabase } from '../test/support/scratchPostgres';
+import { seedPlayers } from './seedPlayers';
 
 const PLAYERS = 100_000;
-const BATCH = 1_000;
 const MAX_REQUESTS = 300;
 const MAX_SECONDS = 20;
 const CONCURRENCY = [1, 4];
-
-/** A small seeded generator, so every run ranks the same players. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-async function seedPlayers(storage: Storage): Promise<void> {
-  const random = seeded(42);
-  // Not a real hash: signing in is not measured here.
-  const hash = 'scrypt$1024$8$1$AAAA$AAAA';
-  await storage.db.transaction().execute(async (trx) => {
-    for (let start = 0; start < PLAYERS; start += BATCH) {
-      const rows = [];
-      for (let i = start; i < Math.min(PLAYERS, start + BATCH); i++) {
-        const wins = Math.floor(random() * 200);
-        const losses = Math.floor(random() * 200);
-        const draws = Math.floor(random() * 20);
-        const pseudo = `Joueur${i.toString().padStart(6, '0')}`;
-        rows.push({
-          pseudo,
-          pseudo_key: pseudoKey(pseudo),
-          password_hash: hash,
-          answer_one_hash: hash,
-          answer_two_hash: hash,
-          points: wins * 3 + draws,
-          coins: Math.floor(random() * 300) * 10,
-          games: wins + losses + draws,
-          wins,
-          losses,
-          draws,
-          created_at: Date.now(),
-        });
-      }
-      await trx.insertInto('players').values(rows).execute();
-    }
-    await trx.updateTable('ranking_version').set((eb) => ({ version: eb('version', '+', 1) })).execute();
-  });
-}
 
 /**
  * The load runs in a worker thread, so that reading the answers does not compete with the server
@@ -122,12 +79,12 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function measure(url: string, concurrency: number, encoding: 'identity' | 'gzip') {
+async function measure(url: string, concurrency: number, encoding: 'identity' | 'gzip', label: string = encoding) {
   const { times, bytes, seconds } = await runLoad(url, concurrency, { 'accept-encoding': encoding });
   times.sort((a, b) => a - b);
   const f = (ms: number) => ms.toFixed(1).padStart(6);
   console.log(
-    `  ${encoding.padEnd(8)} concurrency ${concurrency}: ${String(times.length).padStart(3)} requests, ` +
+    `  ${label.padEnd(8)} concurrency ${concurrency}: ${String(times.length).padStart(3)} requests, ` +
       `${(times.length / seconds).toFixed(0).padStart(4)} req/s, p50 ${f(percentile(times, 50))} ms, ` +
       `p90 ${f(percentile(times, 90))} ms, p99 ${f(percentile(times, 99))} ms, max ${f(times[times.length - 1]!)} ms ` +
       `(${(bytes / 1e6).toFixed(1)} MB per answer)`,
@@ -138,7 +95,7 @@ async function bench(name: string, setting: DatabaseSetting) {
   console.log(`\nSORT with ${PLAYERS.toLocaleString('en')} players, ${name}`);
   const storage = await openDatabase(setting);
   const seedStart = Date.now();
-  await seedPlayers(storage);
+  await seedPlayers(storage, PLAYERS);
   console.log(`  seeded in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
   const server = await buildHttpServer({ appDir: null, api: { db: storage.db, credentials: null, timePerTurn: 10 } });
   const base = await server.listen({ host: '127.0.0.1', port: 0 });
@@ -148,6 +105,10 @@ async function bench(name: string, setting: DatabaseSetting) {
   for (const encoding of ['identity', 'gzip'] as const) {
     for (const concurrency of CONCURRENCY) await measure(url, concurrency, encoding);
   }
+  // What the screens ask for: 100 rows at the 50,000th place, and a profile with its rank.
+  console.log('  the screens\' requests:');
+  await measure(`${url}?offset=49950&limit=100`, 1, 'identity', 'SORT 100 rows at place 50,000:');
+  await measure(`${base}/api/v1/user/getProfile/Joueur050000`, 1, 'identity', 'getProfile with its rank:');
   await server.close();
   await storage.close();
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApiEndpoints } from '../../app/src/services/apiEndpoints';
 import { ApiRequestError, createApiRequests } from '../../app/src/services/apiRequests';
-import { type ApiService, createApiService, qualificationOpen } from '../../app/src/services/apiService';
+import { type ApiService, TOTAL_COUNT_HEADER, createApiService, qualificationOpen } from '../../app/src/services/apiService';
 import { setQualificationOpen } from '../src/store/tournament';
 import { recordFinishedGame } from '../src/store/results';
 import { GOOD_PASSWORD } from './support/client';
@@ -53,6 +53,10 @@ describe('the client against the real backend', () => {
 
     expect((await client.getSortList()).data.map((p) => p.pseudo)).toEqual(['Zoé ?/x']);
     expect((await client.getSortList(true)).data[0]).toMatchObject({ pseudo: 'Zoé ?/x' });
+    const part = await client.getSortList(false, { offset: 0, limit: 5 });
+    expect(part.data.map((p) => p.pseudo)).toEqual(['Zoé ?/x']);
+    expect(part.headers[TOTAL_COUNT_HEADER]).toBe('1');
+    expect((await client.getProfile('Zoé ?/x')).data.rank).toBe(1);
   });
 
   it('confirms results and credits coins with the stored player token', async () => {
@@ -147,6 +151,7 @@ describe('the requests on the wire', () => {
       [() => api.getSortList(), 'GET', '/api/v1/user/sort', null],
       [() => api.getSortList(false), 'GET', '/api/v1/user/sort', null],
       [() => api.getSortList(true), 'GET', '/api/v1/user/sortTournament', null],
+      [() => api.getSortList(true, { offset: 200, limit: 100 }), 'GET', '/api/v1/user/sortTournament?offset=200&limit=100', null],
       [() => api.addWin({ pseudo: 'a' }), 'PUT', '/api/v1/game/addWin', '{"pseudo":"a"}'],
       [() => api.addLose({ pseudo: 'a' }), 'PUT', '/api/v1/game/addLose', '{"pseudo":"a"}'],
       [() => api.addDraw({ pseudo: 'a' }), 'PUT', '/api/v1/game/addDraw', '{"pseudo":"a"}'],

@@ -53,8 +53,8 @@ describe('results', () => {
   it('are counted by the recorded game; addWin, addLose and addDraw only confirm them, once each', async () => {
     await recordFinishedGame(api.storage.db, game(false, 'Cleo', 'win', 'Dan', 'lose'), api.clock.now());
     await recordFinishedGame(api.storage.db, game(false, 'Cleo', 'draw', 'Dan', 'draw'), api.clock.now());
-    expect(await profile('Cleo')).toEqual({ pseudo: 'Cleo', points: 4, tournamentPoints: 0, numberOfGames: 2, numberOfWins: 1, numberOfLose: 0 });
-    expect(await profile('Dan')).toEqual({ pseudo: 'Dan', points: 1, tournamentPoints: 0, numberOfGames: 2, numberOfWins: 0, numberOfLose: 1 });
+    expect(await profile('Cleo')).toMatchObject({ pseudo: 'Cleo', points: 4, tournamentPoints: 0, numberOfGames: 2, numberOfWins: 1, numberOfLose: 0 });
+    expect(await profile('Dan')).toMatchObject({ pseudo: 'Dan', points: 1, tournamentPoints: 0, numberOfGames: 2, numberOfWins: 0, numberOfLose: 1 });
 
     expect((await put('/game/addLose', { pseudo: 'Cleo' }, tokens.Cleo)).status).toBe(409);
     const confirmed = await put('/game/addWin', { pseudo: 'Cleo' }, tokens.Cleo);

@@ -51,7 +51,41 @@ describe('the rankings', () => {
       numberOfGames: 0,
       numberOfWins: 2,
       numberOfLose: 0,
+      rank: 5,
     });
+  });
+
+  it('give each profile the place of its record in the online list', async () => {
+    const list = (await call(api, 'GET', '/user/sort')).body as { pseudo: string }[];
+    for (const [index, { pseudo }] of list.entries()) {
+      const profile = await call(api, 'GET', `/user/getProfile/${encodeURIComponent(pseudo)}`);
+      expect(profile.body, pseudo).toMatchObject({ pseudo, rank: index + 1 });
+    }
+  });
+
+  it('send a part of either list on offset and limit, with the number of players', async () => {
+    for (const path of ['/user/sort', '/user/sortTournament']) {
+      const whole = (await call(api, 'GET', path)).body as unknown[];
+      const cases: ReadonlyArray<[string, number, number]> = [
+        ['offset=0&limit=3', 0, 3],
+        ['offset=2&limit=1', 2, 1],
+        ['offset=5&limit=1000', 5, 1000],
+        ['offset=100&limit=10', 100, 10],
+        ['limit=2', 0, 2],
+        ['offset=4', 4, 1000],
+      ];
+      for (const [query, offset, limit] of cases) {
+        const part = await call(api, 'GET', `${path}?${query}`);
+        expect(part.body, `${path}?${query}`).toEqual(whole.slice(offset, offset + limit));
+        expect(part.headers.get('x-total-count')).toBe(String(whole.length));
+      }
+    }
+  });
+
+  it('refuse a part that is not a range of places', async () => {
+    for (const query of ['limit=0', 'limit=1001', 'offset=-1', 'offset=x', 'limit=2.5']) {
+      expect((await call(api, 'GET', `/user/sort?${query}`)).status, query).toBe(400);
+    }
   });
 
   it('answer 404 for the profile of an unknown pseudo or of another letter case', async () => {

@@ -7,6 +7,7 @@ import { useNavigation } from '../shell/navigation';
 import { openExternal } from '../shell/openExternal';
 import { Routes } from '../shell/routes';
 import { TopBar } from '../shell/TopBar';
+import { CoinsDialog } from './CoinsDialog';
 import { DisconnectedAlert } from './DisconnectedAlert';
 import { refreshHomeAccount } from './homeAccount';
 import { type CardId, type HomeAccount, cardAction, signedOutAccount, visibleCards } from './homeCards';
@@ -23,6 +24,7 @@ export function HomeScreen() {
   const [localOpen, setLocalOpen] = useState(false);
   const [soloOpen, setSoloOpen] = useState(false);
   const [disconnectedOpen, setDisconnectedOpen] = useState(false);
+  const [coinsOpen, setCoinsOpen] = useState(false);
 
   useExitOnBackRule();
 
@@ -55,10 +57,12 @@ export function HomeScreen() {
       case 'ranking':
         navigation.push(Routes.RANKING);
         break;
+      case 'coinsDialog':
+        setCoinsOpen(true);
+        break;
       case 'onlineDialog':
       case 'qualifDialog':
-      case 'coinsDialog':
-        // The online, qualification and coin dialogs come with the game server and the backend.
+        // The online and qualification dialogs come with the game server.
         break;
     }
   };
@@ -80,6 +84,7 @@ export function HomeScreen() {
         </div>
         <LocalGameDialog isOpen={localOpen} onClose={() => setLocalOpen(false)} />
         <SoloGameDialog isOpen={soloOpen} onClose={() => setSoloOpen(false)} />
+        <CoinsDialog isOpen={coinsOpen} onClose={() => setCoinsOpen(false)} pseudo={account.pseudo} isMenu />
         <DisconnectedAlert isOpen={disconnectedOpen} onClose={() => setDisconnectedOpen(false)} />
       </IonContent>
     </IonPage>

@@ -54,7 +54,7 @@ export class AdMobAdManager implements AdManager {
 export class HouseAdManager implements AdManager {
   private prepared = false;
 
-  constructor(private readonly host: HouseAdHost) {
+  constructor(private readonly host: Pick<HouseAdHost, 'show' | 'resume'>) {
     this.quietly(() => host.resume());
   }
 

@@ -11,6 +11,20 @@ export interface PlayerRecord {
   numberOfLose: number;
 }
 
+/** A player's profile: the ranking record and its place in the online ranking, counted from 1. */
+export interface ProfileRecord extends PlayerRecord {
+  rank: number;
+}
+
+/** A stretch of a ranking: `limit` records from place `offset`, counted from 0. */
+export interface RankingPart {
+  offset: number;
+  limit: number;
+}
+
+/** The answer header that gives the number of players of a ranking sent in part. */
+export const TOTAL_COUNT_HEADER = 'x-total-count';
+
 export interface SignUpBody {
   password: string;
   confirmPassword: string;
@@ -59,12 +73,13 @@ export interface TokenSource {
 export interface ApiService {
   signUp(body: SignUpBody): Promise<ApiResponse>;
   login(body: SignInBody): Promise<ApiResponse>;
-  getSortList(qualif?: boolean): Promise<ApiResponse<PlayerRecord[]>>;
+  /** The whole ranking, or only `part` of it (its answer then tells the number of players, `TOTAL_COUNT_HEADER`). */
+  getSortList(qualif?: boolean, part?: RankingPart): Promise<ApiResponse<PlayerRecord[]>>;
   addWin(body: GameResultBody): Promise<ApiResponse>;
   addLose(body: GameResultBody): Promise<ApiResponse>;
   addDraw(body: GameResultBody): Promise<ApiResponse>;
   addPoint(body: CoinsBody): Promise<ApiResponse>;
-  getProfile(pseudo: string): Promise<ApiResponse<PlayerRecord>>;
+  getProfile(pseudo: string): Promise<ApiResponse<ProfileRecord>>;
   recoverPassword(body: RecoveryCheckBody): Promise<ApiResponse>;
   resetPassword(body: PasswordResetBody): Promise<ApiResponse>;
   isQualification(): Promise<ApiResponse>;
@@ -92,14 +107,17 @@ export function createApiService(endpoints: ApiEndpoints, requests: ApiRequests,
     signUp: ({ password, confirmPassword, pseudo, answerOne, answerTwo }) =>
       requests.postRequest(endpoints.SIGN_UP, { password, confirmPassword, pseudo, answerOne, answerTwo, admin: false }),
     login: ({ password, pseudo }) => requests.postRequest(endpoints.LOGIN, { password, pseudo }),
-    getSortList: (qualif = false) =>
-      requests.getRequest(qualif ? endpoints.SORT_TOURNAMENT : endpoints.SORT) as Promise<ApiResponse<PlayerRecord[]>>,
+    getSortList: (qualif = false, part) => {
+      const url = qualif ? endpoints.SORT_TOURNAMENT : endpoints.SORT;
+      const query = part === undefined ? '' : `?offset=${part.offset}&limit=${part.limit}`;
+      return requests.getRequest(`${url}${query}`) as Promise<ApiResponse<PlayerRecord[]>>;
+    },
     addWin: ({ pseudo }) => asPlayer(endpoints.ADD_WIN, { pseudo }),
     addLose: ({ pseudo }) => asPlayer(endpoints.ADD_LOSE, { pseudo }),
     addDraw: ({ pseudo }) => asPlayer(endpoints.ADD_DRAW, { pseudo }),
     addPoint: ({ points, pseudo }) => asPlayer(endpoints.ADD_POINT, { points, pseudo }),
     getProfile: (pseudo) =>
-      requests.getRequest(`${endpoints.GET_PROFILE}/${encodeURIComponent(pseudo)}`) as Promise<ApiResponse<PlayerRecord>>,
+      requests.getRequest(`${endpoints.GET_PROFILE}/${encodeURIComponent(pseudo)}`) as Promise<ApiResponse<ProfileRecord>>,
     recoverPassword: ({ answerOne, answerTwo, pseudo }) =>
       requests.postRequest(endpoints.RECOVER_PASSWORD, { answerOne, answerTwo, pseudo }),
     resetPassword: ({ pseudo, answerOne, answerTwo, password, confirmPassword }) =>

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ApiService } from './apiService';
 import type { LocalStore } from './localStore';
+import type { RewardedVideo } from './rewardedVideo';
 
 /** One short sound with its single player: a request while it plays starts no second copy. */
 export interface SoundPlayer {
@@ -27,6 +28,7 @@ export interface AppServices {
   menuSounds: MenuSounds;
   gameSounds: { dot: SoundPlayer; square: SoundPlayer };
   ads: AdManager;
+  rewardedVideo: RewardedVideo;
   /** Throws away every screen, timer and connection and starts the app again on the current history entry. */
   reloadApp(): void;
   rng: () => number;

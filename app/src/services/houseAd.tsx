@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import logo from '../assets/logo.svg';
 import './houseAd.css';
@@ -11,16 +11,25 @@ const SHOWING_KEY = 'brivel.houseAd';
 interface HouseAdProps {
   seconds: number;
   onClose(): void;
+  /** Runs once, when the countdown reaches its end: the reward of a rewarded showing. */
+  onCountdownEnd?: () => void;
 }
 
 /** Our own full-screen advertisement: a few seconds of promotion, then a close button. */
-export function HouseAd({ seconds, onClose }: HouseAdProps) {
+export function HouseAd({ seconds, onClose, onCountdownEnd }: HouseAdProps) {
   const [left, setLeft] = useState(seconds);
+  const ended = useRef(false);
   useEffect(() => {
-    if (left <= 0) return;
+    if (left <= 0) {
+      if (!ended.current) {
+        ended.current = true;
+        onCountdownEnd?.();
+      }
+      return;
+    }
     const timer = setTimeout(() => setLeft(left - 1), 1000);
     return () => clearTimeout(timer);
-  }, [left]);
+  }, [left, onCountdownEnd]);
 
   return (
     <div className="house-ad" role="dialog" aria-modal="true" aria-label="Publicité">
@@ -48,6 +57,8 @@ export function HouseAd({ seconds, onClose }: HouseAdProps) {
 /** Where house ads are shown. */
 export interface HouseAdHost {
   show(): void;
+  /** A rewarded showing: `onReward` runs when its countdown ends. It is not shown again after a restart. */
+  showRewarded(onReward: () => void): void;
   /** Shows again an ad that was still on screen when the app restarted. */
   resume(): void;
 }
@@ -61,7 +72,7 @@ export function pageHouseAdHost(
   seconds: number = HOUSE_AD_SECONDS,
 ): HouseAdHost {
   let open = false;
-  const mount = () => {
+  const mount = (onCountdownEnd?: () => void) => {
     if (open) return;
     open = true;
     const container = document.createElement('div');
@@ -73,12 +84,16 @@ export function pageHouseAdHost(
       container.remove();
       open = false;
     };
-    root.render(<HouseAd seconds={seconds} onClose={close} />);
+    root.render(<HouseAd seconds={seconds} onClose={close} onCountdownEnd={onCountdownEnd} />);
   };
   return {
     show: () => {
       sessionStore.setItem(SHOWING_KEY, 'shown');
       mount();
+    },
+    showRewarded: (onReward) => {
+      if (open) throw new Error('another house ad is on screen');
+      mount(onReward);
     },
     resume: () => {
       if (sessionStore.getItem(SHOWING_KEY) !== null) mount();

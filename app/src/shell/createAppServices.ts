@@ -4,6 +4,7 @@ import { createApiRequests } from '../services/apiRequests';
 import { createApiService } from '../services/apiService';
 import type { AppServices } from '../services/appServices';
 import { LocalStore } from '../services/localStore';
+import { createRewardedVideo } from '../services/rewardedVideo';
 import { settings } from '../services/settings';
 import { createReloadApp } from './reloadApp';
 import { createGameSounds, createMenuSounds } from './sounds';
@@ -21,6 +22,7 @@ export function createAppServices(): AppServices {
     menuSounds: createMenuSounds(),
     gameSounds: createGameSounds(),
     ads: createAdManager(settings.ads),
+    rewardedVideo: createRewardedVideo(settings.ads),
     reloadApp: createReloadApp(store),
     rng: Math.random,
   };

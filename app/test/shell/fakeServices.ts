@@ -4,6 +4,20 @@ import type { AppServices } from '../../src/services/appServices';
 import { type KeyValueBackend, LocalStore, memoryBackend } from '../../src/services/localStore';
 import { fakeApi } from './fakeApi';
 
+/** A rewarded video that prepares and shows at once; `reward()` fires the reward event. */
+export function fakeRewardedVideo() {
+  const listeners = new Set<() => void>();
+  return {
+    prepare: vi.fn(async (): Promise<void> => undefined),
+    show: vi.fn(async (): Promise<void> => undefined),
+    onRewarded: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    reward: () => listeners.forEach((listener) => listener()),
+  };
+}
+
 /** Services for screen tests: a store in memory, the given backend answers, and recording sounds, ads and restarts. */
 export function fakeServices(backend: KeyValueBackend = memoryBackend(), api: Partial<ApiService> = {}) {
   return {
@@ -12,6 +26,7 @@ export function fakeServices(backend: KeyValueBackend = memoryBackend(), api: Pa
     menuSounds: { openMenu: vi.fn(), closeMenu: vi.fn() },
     gameSounds: { dot: { play: vi.fn() }, square: { play: vi.fn() } },
     ads: { initialise: vi.fn(), prepare: vi.fn(), show: vi.fn() },
+    rewardedVideo: fakeRewardedVideo(),
     reloadApp: vi.fn(),
     rng: () => 0.5,
   } satisfies AppServices;

@@ -28,6 +28,24 @@ export const coinsBody = body({
   pseudo,
 });
 
+/** The most records one part of a ranking holds. */
+export const RANKING_PAGE_MAX = 1000;
+
+/** A part of a ranking: `limit` records from place `offset` (from 0). Without either, the whole list. */
+export const rankingQuery = {
+  type: 'object',
+  properties: {
+    // Query values are texts: whole numbers in decimal, offset up to 999,999,999, limit 1 to 1000.
+    offset: { type: 'string', pattern: '^(0|[1-9][0-9]{0,8})$' },
+    limit: { type: 'string', pattern: '^([1-9][0-9]{0,2}|1000)$' },
+  },
+} as const;
+
+export interface RankingQuery {
+  offset?: string;
+  limit?: string;
+}
+
 export const recoveryCheckBody = body({ answerOne: text, answerTwo: text, pseudo });
 
 export const passwordResetBody = body({ pseudo, answerOne: text, answerTwo: text, password: text, confirmPassword: text });

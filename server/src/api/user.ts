@@ -1,12 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AnswersResult } from '../accounts/accounts';
 import { isPseudo } from '../accounts/fieldRules';
-import { findPublicPlayer } from '../store/players';
-import type { RankingKind } from '../store/rankings';
+import { findPublicPlayer, pseudoKey } from '../store/players';
+import { type RankingKind, onlineRank, rankingPage } from '../store/rankings';
 import type { ApiContext } from './context';
 import { refuse } from './replies';
 import {
   type PasswordResetBody,
+  RANKING_PAGE_MAX,
+  type RankingQuery,
+  rankingQuery,
   type RecoveryCheckBody,
   type SignInBody,
   type SignUpBody,
@@ -15,6 +18,9 @@ import {
   signInBody,
   signUpBody,
 } from './schemas';
+
+/** The number of players in the whole ranking, sent with a part of it. */
+const TOTAL_HEADER = 'x-total-count';
 
 const RANKING_ROUTES: ReadonlyArray<[string, RankingKind]> = [
   ['/sort', 'online'],
@@ -99,11 +105,21 @@ export function userRoutes(ctx: ApiContext) {
       const { pseudo } = request.params;
       const player = isPseudo(pseudo) ? await findPublicPlayer(db, pseudo) : undefined;
       if (player === undefined) return refuse(reply, 404, 'no account has this pseudo');
-      return player;
+      const rank = await onlineRank(db, { points: player.points, wins: player.numberOfWins, pseudoKey: pseudoKey(player.pseudo) });
+      return { ...player, rank };
     });
 
     for (const [path, kind] of RANKING_ROUTES) {
-      app.get(path, async (request, reply) => {
+      app.get<{ Querystring: RankingQuery }>(path, { schema: { querystring: rankingQuery } }, async (request, reply) => {
+        const { offset, limit } = request.query;
+        if (offset !== undefined || limit !== undefined) {
+          const page = await rankingPage(db, kind, Number(offset ?? 0), Number(limit ?? RANKING_PAGE_MAX));
+          return reply
+            .type('application/json; charset=utf-8')
+            .header(TOTAL_HEADER, String(page.total))
+            .header('access-control-expose-headers', TOTAL_HEADER)
+            .send(page.json);
+        }
         const encoding = acceptsGzip(request.headers['accept-encoding']) ? 'gzip' : 'identity';
         const body = await ctx.rankings.body(kind, encoding);
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');

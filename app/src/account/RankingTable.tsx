@@ -1,0 +1,98 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import imgRanking from '../assets/imgRanking.svg';
+import { type RankingRows, type RowView, rowView } from './rankingRows';
+
+/** Every row has this height, so the list places any row without measuring the ones before. */
+export const RANKING_ROW_HEIGHT = 44;
+/** Rows drawn beyond each edge of the view, so a slow scroll shows no blank. */
+const OVERSCAN = 1;
+/** After a jump far away (a drag of the scroll bar), rows are fetched once the view has stayed put this long. */
+const JUMP_SETTLE_MS = 100;
+
+interface RankingRowProps extends RowView {
+  top: number;
+}
+
+/** One drawn row; a row that stays in view while the list scrolls is not drawn again. */
+const RankingRow = memo(function RankingRow({ top, pseudo, rank, figure, background }: RankingRowProps) {
+  return (
+    <div className="ranking-table__row ranking-table__player" role="row" style={{ transform: `translateY(${top}px)`, backgroundColor: background }}>
+      {pseudo === null ? <span className="ranking-table__pending" /> : <span className="ranking-table__pseudo">{pseudo}</span>}
+      <span>{rank}</span>
+      {figure === null ? <span className="ranking-table__pending" /> : <span>{figure}</span>}
+    </div>
+  );
+});
+
+interface RankingTableProps {
+  isQualifs: boolean;
+  playersList: RankingRows;
+  pseudo: string | null;
+}
+
+/**
+ * A ranking, with the signed-in player's row picked out. Only the rows in view are in the page,
+ * which is its own scroll area: a list of 100,000 players scrolls as lightly as one of ten.
+ */
+export function RankingTable({ isQualifs, playersList, pseudo }: RankingTableProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const [rowsTop, setRowsTop] = useState(0);
+  useSyncExternalStore(playersList.subscribe, playersList.getVersion);
+
+  useLayoutEffect(() => {
+    setRowsTop(rowsRef.current?.offsetTop ?? 0);
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: playersList.total,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => RANKING_ROW_HEIGHT,
+    overscan: OVERSCAN,
+    scrollMargin: rowsTop,
+    // Rows are drawn in a task of their own, not inside the scroll event: each task stays short.
+    useFlushSync: false,
+  });
+  const items = virtualizer.getVirtualItems();
+  const first = items[0]?.index;
+  const last = items[items.length - 1]?.index;
+
+  // A scroll that moves by less than a screen fetches at once; a jump waits until the view rests,
+  // so that a drag across 50,000 rows does not ask for every page it passes.
+  const previousRange = useRef<[number, number] | null>(null);
+  useEffect(() => {
+    if (first === undefined || last === undefined) return;
+    const previous = previousRange.current;
+    previousRange.current = [first, last];
+    const span = last - first;
+    if (previous === null || (first <= previous[1] + span && last >= previous[0] - span)) {
+      playersList.want(first, last);
+      return;
+    }
+    const timer = setTimeout(() => playersList.want(first, last), JUMP_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [playersList, first, last]);
+
+  return (
+    <div ref={scrollRef} className="ranking-table">
+      <img className="ranking-table__picture" src={imgRanking} alt="" width={96} height={96} />
+      <h1 className="ranking-table__heading">Classement</h1>
+      <p className="ranking-table__line">
+        Ce classement concerne les matchs joués {isQualifs ? 'en mode qualification.' : 'en ligne.'}
+      </p>
+      <div className="ranking-table__row ranking-table__header" role="row">
+        <span role="columnheader">Pseudos</span>
+        <span role="columnheader">Rang</span>
+        <span role="columnheader">{isQualifs ? 'Pièces' : 'Points'}</span>
+      </div>
+      <div ref={rowsRef} className="ranking-table__rows" style={{ height: virtualizer.getTotalSize() }}>
+        {items.map((item) => {
+          const row = rowView(item.index, playersList.row(item.index), isQualifs, pseudo);
+          // Keyed by slot rather than by place: a jump rewrites the drawn rows instead of replacing them.
+          return <RankingRow key={item.index % items.length} top={item.start - rowsTop} {...row} />;
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,100 @@
+import type { AdMobPlugin } from '@capacitor-community/admob';
+import type { AdMobLoader } from './adManager';
+import { type HouseAdHost, pageHouseAdHost } from './houseAd';
+import { type AdsKind, settings } from './settings';
+
+/** A rewarded video: prepared, then shown; the reward event may come at any time after. */
+export interface RewardedVideo {
+  /** Fails when no video can be prepared. */
+  prepare(): Promise<void>;
+  /** Starts the showing of the prepared video; fails when it cannot be shown. */
+  show(): Promise<void>;
+  /** Runs `listener` at every reward earned; returns the way to stop listening. */
+  onRewarded(listener: () => void): () => void;
+}
+
+/** Listeners of the reward event, each called once per reward. */
+class RewardListeners {
+  private readonly listeners = new Set<() => void>();
+
+  add(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const loadAdMob: AdMobLoader = () => import('@capacitor-community/admob').then((module) => module.AdMob);
+
+/** The AdMob rewarded video of a native build; the service is initialised before the first preparation. */
+export class AdMobRewardedVideo implements RewardedVideo {
+  private readonly listeners = new RewardListeners();
+  private plugin: Promise<AdMobPlugin> | null = null;
+  private showing: { started(): void; failed(error: unknown): void } | null = null;
+
+  constructor(
+    private readonly adId: string,
+    private readonly load: AdMobLoader = loadAdMob,
+  ) {}
+
+  private admob(): Promise<AdMobPlugin> {
+    this.plugin ??= this.load().then(async (admob) => {
+      await admob.initialize();
+      const { RewardAdPluginEvents } = await import('@capacitor-community/admob');
+      await admob.addListener(RewardAdPluginEvents.Rewarded, () => this.listeners.emit());
+      await admob.addListener(RewardAdPluginEvents.Showed, () => this.showing?.started());
+      await admob.addListener(RewardAdPluginEvents.FailedToShow, (error) => this.showing?.failed(error));
+      return admob;
+    });
+    // A failed start is tried again at the next preparation.
+    this.plugin.catch(() => {
+      this.plugin = null;
+    });
+    return this.plugin;
+  }
+
+  async prepare(): Promise<void> {
+    const admob = await this.admob();
+    await admob.prepareRewardVideoAd({ adId: this.adId });
+  }
+
+  async show(): Promise<void> {
+    const admob = await this.admob();
+    // The plugin's own promise may last until the video is closed: its "shown" event tells the start.
+    await new Promise<void>((resolve, reject) => {
+      this.showing = { started: resolve, failed: reject };
+      admob.showRewardVideoAd().then(() => resolve(), reject);
+    }).finally(() => {
+      this.showing = null;
+    });
+  }
+
+  onRewarded(listener: () => void): () => void {
+    return this.listeners.add(listener);
+  }
+}
+
+/** The browser's rewarded video: the house ad, whose reward comes at the end of its countdown. */
+export class HouseRewardedVideo implements RewardedVideo {
+  private readonly listeners = new RewardListeners();
+
+  constructor(private readonly host: Pick<HouseAdHost, 'showRewarded'>) {}
+
+  async prepare(): Promise<void> {}
+
+  async show(): Promise<void> {
+    this.host.showRewarded(() => this.listeners.emit());
+  }
+
+  onRewarded(listener: () => void): () => void {
+    return this.listeners.add(listener);
+  }
+}
+
+/** The rewarded video of this build: AdMob on a native build, the house ad in a browser. */
+export function createRewardedVideo(kind: AdsKind = settings.ads): RewardedVideo {
+  return kind === 'admob' ? new AdMobRewardedVideo(settings.admobRewardedId) : new HouseRewardedVideo(pageHouseAdHost());
+}

@@ -1,0 +1,84 @@
+import crypto from 'node:crypto';
+import Database from 'better-sqlite3';
+import { type APIRequestContext, type Page, expect } from '@playwright/test';
+
+export const PASSWORD = 'Secret123';
+export const FAVOURITE_GAME = 'Échecs';
+export const FOUR_DIGITS = '4321';
+
+/** A pseudo no other test uses: the browser tests share one server and one database. */
+export function uniquePseudo(prefix: string): string {
+  return `${prefix}${crypto.randomBytes(4).toString('hex')}`;
+}
+
+function basic(): string {
+  const user = process.env.BRIVEL_API_USER ?? '';
+  const password = process.env.BRIVEL_API_PASSWORD ?? '';
+  return `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+}
+
+/** Creates the account through the API, as the sign-up screen would; returns its player token. */
+export async function signUpByApi(request: APIRequestContext, pseudo: string): Promise<string> {
+  const answer = await request.post('/api/v1/user/signup', {
+    headers: { authorization: basic() },
+    data: { password: PASSWORD, confirmPassword: PASSWORD, pseudo, answerOne: FAVOURITE_GAME, answerTwo: FOUR_DIGITS, admin: false },
+  });
+  expect(answer.status(), await answer.text()).toBe(201);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** The device signed in as `pseudo` when the app first starts in the tab: what a sign-in leaves in the store. */
+export async function signInDevice(page: Page, pseudo: string, token: string): Promise<void> {
+  await page.addInitScript(
+    ([p, t]) => {
+      if (sessionStorage.getItem('brivel.e2e.seeded') === null) {
+        sessionStorage.setItem('brivel.e2e.seeded', 'yes');
+        localStorage.setItem('CapacitorStorage.pseudo', p!);
+        localStorage.setItem('CapacitorStorage.token', t!);
+        localStorage.setItem('CapacitorStorage.version', '2');
+      }
+    },
+    [pseudo, token],
+  );
+}
+
+/** The keys the app keeps, as the web store holds them. */
+export function storedKeys(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() =>
+    Object.fromEntries(['pseudo', 'version', 'token'].map((key) => [key, localStorage.getItem(`CapacitorStorage.${key}`)])),
+  );
+}
+
+export interface Figures {
+  points?: number;
+  wins?: number;
+  coins?: number;
+  games?: number;
+  losses?: number;
+}
+
+/** Writes a player's figures straight into the server's database, as finished games would have left them. */
+export function setFigures(pseudo: string, figures: Figures): void {
+  withDatabase((db) => {
+    const columns = Object.keys(figures);
+    const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
+    const changed = db.prepare(`update players set ${assignments} where pseudo = @pseudo`).run({ ...figures, pseudo });
+    expect(changed.changes).toBe(1);
+    db.prepare('update ranking_version set version = version + 1 where id = 1').run();
+  });
+}
+
+export function openQualification(): void {
+  withDatabase((db) => db.prepare('update tournament set qualification_open = 1 where id = 1').run());
+}
+
+function withDatabase(work: (db: Database.Database) => void): void {
+  const file = process.env.BRIVEL_E2E_DATABASE_FILE;
+  if (!file) throw new Error('BRIVEL_E2E_DATABASE_FILE is not set: the server setup did not run');
+  const db = new Database(file, { timeout: 10_000 });
+  try {
+    work(db);
+  } finally {
+    db.close();
+  }
+}
