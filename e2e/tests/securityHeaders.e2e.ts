@@ -25,6 +25,7 @@ test('the app runs under its security headers without a single policy violation'
   await expect(page).toHaveURL(/\/tutoriel$/);
   await page.getByText('Connexion', { exact: true }).click();
   await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
   // The app's own requests to the backend pass the policy.
   const time = await page.evaluate(async () => (await fetch('/api/v1/game/getTime')).json());
   expect(time).toEqual({ time: expect.any(Number) });
