@@ -5,7 +5,7 @@ import { App } from './shell/App';
 import { createAppServices } from './shell/createAppServices';
 import { startNativeShell } from './shell/nativeShell';
 import { unregisterOfflineCache } from './shell/offlineCache';
-import { preloadScreens } from './shell/screens';
+import { preloadAccountScreens } from './shell/screens';
 import './theme.css';
 
 // The hardware back button follows Ionic's default: on in the native shell, and in a browser
@@ -22,6 +22,6 @@ createRoot(document.getElementById('root')!).render(
 
 // Once the first screen is up and the page has nothing else to do.
 window.addEventListener('load', () => {
-  if ('requestIdleCallback' in window) requestIdleCallback(preloadScreens, { timeout: 5000 });
-  else setTimeout(preloadScreens, 2000);
+  if ('requestIdleCallback' in window) requestIdleCallback(preloadAccountScreens, { timeout: 5000 });
+  else setTimeout(preloadAccountScreens, 2000);
 });
