@@ -42,7 +42,8 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 /** A phone-sized page of the app, slowed down, with its long tasks (50 ms and more) recorded from the start. */
 async function phonePage(browser: Browser, base: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 360, height: 740 }, locale: 'fr-FR' });
+  // The timing probes are built from text in the page, which the app's script policy forbids; the policy costs no time.
+  const context = await browser.newContext({ baseURL: base, viewport: { width: 360, height: 740 }, locale: 'fr-FR', bypassCSP: true });
   await context.addInitScript((pseudo) => {
     // tsx names the functions it compiles through a helper that the page must have too.
     (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
