@@ -85,6 +85,18 @@ export function pseudoProblem(pseudo: string): PseudoRule | null {
   return null;
 }
 
+/** The rules every account's pseudo has followed, those of the first accounts included. */
+const FORM_RULES: ReadonlySet<PseudoRule> = new Set<PseudoRule>(['empty', 'tooLong', 'dotSegment', 'control']);
+
+/**
+ * Whether the pseudo could be an account's name, one made before the later rules included: a
+ * sign-in or a look-up with any other is refused before anything is stored about it.
+ */
+export function canNameAccount(pseudo: string): boolean {
+  const rule = pseudoProblem(pseudo);
+  return rule === null || !FORM_RULES.has(rule);
+}
+
 /**
  * The key under which pseudos are unique: compatibility forms (ｂｏｂ, ᵇᵒᵇ), letter case (ß and
  * SS included) and ignorable characters do not count, as in Unicode's NFKC case fold.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PSEUDO_MESSAGES, type PseudoRule, normalisePseudo, pseudoFoldKey, pseudoProblem } from '../src/index';
+import { PSEUDO_MESSAGES, type PseudoRule, canNameAccount, normalisePseudo, pseudoFoldKey, pseudoProblem } from '../src/index';
 
 describe('pseudoProblem', () => {
   const refused: Array<[string, PseudoRule]> = [
@@ -81,5 +81,12 @@ describe('pseudoFoldKey and normalisePseudo', () => {
   it('composes what was typed decomposed and leaves the rest as typed', () => {
     expect(normalisePseudo('Jose\u0301')).toBe('José');
     expect(normalisePseudo('ｂｏｂ')).toBe('ｂｏｂ');
+  });
+});
+
+describe('canNameAccount', () => {
+  it('takes the names of earlier accounts that break only the later rules, and nothing that could not be stored', () => {
+    for (const pseudo of ['bob', 'bob ', ' ', 'bob\u200b', '\u0430dmin', 'x'.repeat(24)]) expect(canNameAccount(pseudo), pseudo).toBe(true);
+    for (const pseudo of ['', 'x'.repeat(25), '.', '..', 'nul\u0000', 'half\ud800']) expect(canNameAccount(pseudo), pseudo).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { TEXT_MAX_LENGTH, isShortPassword, lacksCharacterKinds } from './fieldRules';
+import { TEXT_MAX_LENGTH, isShortPassword, lacksCharacterKinds } from '@brivel/contract';
 import type { FormCheck } from './formChecks';
 import { PASSWORD_RULE_MESSAGE } from './signUpChecks';
 

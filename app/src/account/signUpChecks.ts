@@ -1,5 +1,12 @@
-import { PSEUDO_MESSAGES, type PseudoRule, pseudoProblem } from '@brivel/contract';
-import { TEXT_MAX_LENGTH, hasNonAsciiDigits, isShortPassword, lacksCharacterKinds } from './fieldRules';
+import {
+  PSEUDO_MESSAGES,
+  type PseudoRule,
+  TEXT_MAX_LENGTH,
+  hasNonAsciiDigits,
+  isShortPassword,
+  lacksCharacterKinds,
+  pseudoProblem,
+} from '@brivel/contract';
 import type { FormCheck } from './formChecks';
 
 export interface SignUpForm {

@@ -1,9 +1,9 @@
-import { normalisePseudo, pseudoProblem } from '@brivel/contract';
+import { canNameAccount, normalisePseudo, pseudoProblem } from '@brivel/contract';
 import { PseudoTakenError, createPlayer, findPlayer, pseudoTaken, replacePassword } from '../store/players';
 import type { PlayerRow } from '../store/players';
 import type { Db } from '../store/schema';
 import { type Checked, type FailureLimits, FailureGuard, LIMITED } from './failureLimits';
-import { answersProblem, isPseudo, passwordProblem } from './fieldRules';
+import { answersProblem, passwordProblem } from './fieldRules';
 import { type ScryptCost, hashSecret, normaliseAnswer, unmatchableHash, verifySecret } from './hashing';
 import { HashingBusyError, HashingPool, type HashingPoolLimits } from './hashingPool';
 import { SignUpLimit } from './signUpLimits';
@@ -102,7 +102,7 @@ export class Accounts {
   async signIn(pseudo: string, password: string, address: string): Promise<SignInResult> {
     const { db, now } = this.options;
     // A pseudo no account can have is refused before anything is stored about it.
-    if (!isPseudo(pseudo)) return { kind: 'wrong' };
+    if (!canNameAccount(pseudo)) return { kind: 'wrong' };
     const player = await this.guarded(pseudo, address, async (): Promise<Checked<PlayerRow | null>> => {
       const found = await findPlayer(db, pseudo);
       // An unknown pseudo costs the same hashing as a known one.
@@ -140,7 +140,7 @@ export class Accounts {
     address: string,
     matched: (player: PlayerRow) => Promise<AnswersResult>,
   ): Promise<AnswersResult> {
-    if (!isPseudo(pseudo)) return { kind: 'unknown' };
+    if (!canNameAccount(pseudo)) return { kind: 'unknown' };
     const result = await this.guarded(pseudo, address, async (): Promise<Checked<AnswersResult>> => {
       const player = await findPlayer(this.options.db, pseudo);
       if (player === undefined) return { failed: true, answer: { kind: 'unknown' } };

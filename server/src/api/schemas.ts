@@ -1,10 +1,8 @@
 /** JSON schemas of the request bodies: exact types, bounded lengths, no other field. */
+import { PSEUDO_MAX_LENGTH, TEXT_MAX_LENGTH } from '@brivel/contract';
 
-const PSEUDO_MAX = 24;
-const TEXT_MAX = 256;
-
-const pseudo = { type: 'string', minLength: 1, maxLength: PSEUDO_MAX } as const;
-const text = { type: 'string', maxLength: TEXT_MAX } as const;
+const pseudo = { type: 'string', minLength: 1, maxLength: PSEUDO_MAX_LENGTH } as const;
+const text = { type: 'string', maxLength: TEXT_MAX_LENGTH } as const;
 
 function body<P extends Record<string, object>>(properties: P) {
   return { type: 'object', additionalProperties: false, required: Object.keys(properties), properties } as const;

@@ -1,6 +1,6 @@
+import { canNameAccount } from '@brivel/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AnswersResult } from '../accounts/accounts';
-import { isPseudo } from '../accounts/fieldRules';
 import { findPublicPlayer, pseudoKey } from '../store/players';
 import { type RankingKind, onlineRank, rankingPage } from '../store/rankings';
 import type { ApiContext } from './context';
@@ -103,7 +103,7 @@ export function userRoutes(ctx: ApiContext) {
 
     app.get<{ Params: { pseudo: string } }>('/getProfile/:pseudo', async (request, reply) => {
       const { pseudo } = request.params;
-      const player = isPseudo(pseudo) ? await findPublicPlayer(db, pseudo) : undefined;
+      const player = canNameAccount(pseudo) ? await findPublicPlayer(db, pseudo) : undefined;
       if (player === undefined) return refuse(reply, 404, 'no account has this pseudo');
       const rank = await onlineRank(db, { points: player.points, wins: player.numberOfWins, pseudoKey: pseudoKey(player.pseudo) });
       return { ...player, rank };

@@ -1,6 +1,9 @@
-/** The rules of account fields that the backend applies too: a form refused here is never sent. */
+/**
+ * The rules of the account forms other than the pseudo's, checked by the screens before they send
+ * and again by the server.
+ */
 
-/** The backend's longest password or security answer, in UTF-16 code units. */
+/** The longest password or security answer, in UTF-16 code units. */
 export const TEXT_MAX_LENGTH = 256;
 
 /** Shorter than 8 UTF-16 code units. */
