@@ -1,6 +1,5 @@
 import { defineConfig } from '@playwright/test';
-
-const chromium = process.env.BRIVEL_CHROMIUM || '/usr/bin/chromium';
+import { CHROMIUM_LAUNCH } from './chromium';
 
 export default defineConfig({
   testDir: './tests',
@@ -15,9 +14,6 @@ export default defineConfig({
     baseURL: process.env.BRIVEL_E2E_BASE_URL,
     viewport: { width: 360, height: 740 },
     locale: 'fr-FR',
-    launchOptions: {
-      executablePath: chromium,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    launchOptions: CHROMIUM_LAUNCH,
   },
 });

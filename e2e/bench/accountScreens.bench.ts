@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type Page, chromium } from '@playwright/test';
 import { buildHttpServer } from '../../server/src/httpServer';
+import { CHROMIUM_LAUNCH } from '../chromium';
 import { openDatabase } from '../../server/src/store/database';
 import { seedPlayers } from '../../server/bench/seedPlayers';
 
@@ -26,7 +27,6 @@ const WHEEL_PIXELS = 400;
 const SIGNED_IN = 'Joueur050000';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const chromiumPath = process.env.BRIVEL_CHROMIUM || '/usr/bin/chromium';
 
 interface Stats {
   median: number;
@@ -222,7 +222,7 @@ async function main() {
     await seedPlayers(storage, PLAYERS);
     const server = await buildHttpServer({ appDir, api: { db: storage.db, credentials: null, timePerTurn: 10 } });
     const base = await server.listen({ host: '127.0.0.1', port: 0 });
-    const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run'] });
+    const browser = await chromium.launch(CHROMIUM_LAUNCH);
     try {
       const list = (await (await fetch(`${base}/api/v1/user/sort`)).json()) as { pseudo: string }[];
       const expectedRank = list.findIndex((record) => record.pseudo === SIGNED_IN) + 1;

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type CDPSession, chromium } from '@playwright/test';
+import { CHROMIUM_LAUNCH } from '../chromium';
 import serverSetup from '../serverSetup';
 
 const RUNS = 5;
@@ -83,10 +84,7 @@ async function main() {
     stop = await serverSetup();
     url = process.env.BRIVEL_E2E_BASE_URL!;
   }
-  const browser = await chromium.launch({
-    executablePath: process.env.BRIVEL_CHROMIUM || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await chromium.launch(CHROMIUM_LAUNCH);
   try {
     const visits: Visit[] = [];
     for (let run = 1; run <= RUNS; run++) {
