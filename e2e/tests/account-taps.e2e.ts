@@ -81,7 +81,7 @@ test('a tap on the eye icon shows that one password in plain text under the othe
   await password.fill(PASSWORD);
   await confirmation.fill(PASSWORD);
   const toggles = screen(page).locator('.account-field__toggle');
-  const iconOf = (index: number) => toggles.nth(index).locator('ion-icon').evaluate((icon) => (icon as HTMLIonIconElement).icon as string);
+  const iconOf = (index: number) => toggles.nth(index).locator('ion-icon').evaluate((icon) => (icon as HTMLElement & { icon: string }).icon);
   const maskedIcon = await iconOf(0);
   await expect(toggles.nth(0).locator('ion-icon')).toBeVisible();
 
