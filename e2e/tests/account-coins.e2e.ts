@@ -1,7 +1,8 @@
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
 import { openQualification, setFigures, signInDevice, signUpByApi, uniquePseudo } from './support/accounts';
 
 const coinsDialog = (page: Page) => page.locator('ion-popover.coins-dialog:not(.overlay-hidden)');
+const qualificationCard = (page: Page) => page.locator('ion-card.menu-card', { hasText: 'Qualifications' });
 const houseAd = (page: Page) => page.getByRole('dialog', { name: 'Publicité' });
 
 async function coinsOf(request: APIRequestContext, pseudo: string): Promise<number> {
@@ -18,16 +19,22 @@ async function watchVideo(page: Page) {
   await expect(houseAd(page)).toHaveCount(0);
 }
 
+/** Signs a new player in on this device, opens `path` and there presses what opens the coin offer; returns the pseudo. */
+async function openCoinsOffer(page: Page, request: APIRequestContext, path: string, opener: Locator): Promise<string> {
+  const pseudo = uniquePseudo('Coin');
+  await signInDevice(page, pseudo, await signUpByApi(request, pseudo));
+  await page.goto(path);
+  await opener.click();
+  await expect(coinsDialog(page)).toContainText('Souhaitez-vous voir une publicité pour obtenir 100 pièces?');
+  return pseudo;
+}
+
 test.beforeAll(() => openQualification());
 
 test('from the home screen, a watched rewarded video earns 100 coins', async ({ page, request }) => {
-  const pseudo = uniquePseudo('Coin');
-  await signInDevice(page, pseudo, await signUpByApi(request, pseudo));
-  await page.goto('/');
-  await page.locator('ion-card.menu-card', { hasText: 'Qualifications' }).click();
+  const pseudo = await openCoinsOffer(page, request, '/', qualificationCard(page));
   const dialog = coinsDialog(page);
   await expect(dialog).toContainText("Vous n'avez pas assez de pièces!!");
-  await expect(dialog).toContainText('Souhaitez-vous voir une publicité pour obtenir 100 pièces?');
   await page.screenshot({ path: 'screenshots/coins-offer.png' });
 
   await watchVideo(page);
@@ -35,7 +42,7 @@ test('from the home screen, a watched rewarded video earns 100 coins', async ({ 
   // A reward not yet claimed waits across a close and an opening.
   await page.mouse.click(5, 5);
   await expect(dialog).toHaveCount(0);
-  await page.locator('ion-card.menu-card', { hasText: 'Qualifications' }).click();
+  await qualificationCard(page).click();
   await expect(coinsDialog(page)).toContainText('Bravo!!');
 
   await coinsDialog(page).getByRole('button', { name: 'Recupérer' }).click();
@@ -45,12 +52,8 @@ test('from the home screen, a watched rewarded video earns 100 coins', async ({ 
 });
 
 test('from the profile, a failed credit keeps the reward, and pressing again credits it once', async ({ page, request }) => {
-  const pseudo = uniquePseudo('Coin');
-  await signInDevice(page, pseudo, await signUpByApi(request, pseudo));
-  await page.goto('/profile');
-  await page.getByRole('button', { name: 'Obtenir des pièces' }).click();
+  const pseudo = await openCoinsOffer(page, request, '/profile', page.getByRole('button', { name: 'Obtenir des pièces' }));
   const dialog = coinsDialog(page);
-  await expect(dialog).toContainText('Souhaitez-vous voir une publicité pour obtenir 100 pièces?');
   await expect(dialog).not.toContainText("Vous n'avez pas assez de pièces!!");
   await watchVideo(page);
 

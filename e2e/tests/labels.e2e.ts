@@ -1,4 +1,5 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
+import { signInDevice, signUpByApi, uniquePseudo } from './support/accounts';
 
 const menuCard = (page: Page, title: string) => page.locator('ion-card.menu-card', { hasText: title });
 const openDialog = (page: Page) => page.locator('ion-popover:not(.overlay-hidden)');
@@ -31,6 +32,23 @@ for (const mode of ['md', 'ios']) {
     expect(await shownText(page.locator('ion-button.tutorial__home'))).toEqual(["Retour à l'Accueil", "Retour à l'Accueil"]);
   });
 }
+
+test('the account screens show their button labels as written in the md look', async ({ page, request }) => {
+  const screen = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
+  await page.goto('/login?ionic:mode=md');
+  await expect(page.locator('ion-app')).toHaveClass(/\bmd\b/);
+  await expect(screen.getByRole('button', { name: 'Valider' })).toBeVisible();
+  expect(await shownText(screen.locator('ion-button.account-page__submit'))).toEqual(['Valider']);
+  await page.goto('/resetPassword?ionic:mode=md');
+  await expect(screen.getByRole('button', { name: 'Annuler' })).toBeVisible();
+  expect(await shownText(screen.locator('ion-button', { hasText: /./ }))).toEqual(['Annuler', 'Valider']);
+
+  const pseudo = uniquePseudo('Mode');
+  await signInDevice(page, pseudo, await signUpByApi(request, pseudo));
+  await page.goto('/profile?ionic:mode=md');
+  await expect(screen.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
+  expect(await shownText(screen.locator('ion-button', { hasText: 'Se déconnecter' }))).toEqual(['Se déconnecter']);
+});
 
 test('the score bar keeps its capitals', async ({ page }) => {
   await page.goto('/home');

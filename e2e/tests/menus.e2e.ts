@@ -87,6 +87,17 @@ test('the tutorial scrolls between its two buttons home, with the tab bar below'
   expect(await noSideScroll(page)).toBe(true);
   await page.screenshot({ path: 'screenshots/tutorial.png' });
 
+  const levels = page.locator('.tutorial__levels');
+  await expect(page.getByText("À tous les niveaux, l'IA ferme chaque carré que tu lui laisses et bloque celui que tu es sur le point de fermer.")).toBeAttached();
+  await levels.scrollIntoViewIfNeeded();
+  await expect(levels).toBeVisible();
+  expect((await levels.innerText()).split('\n')).toEqual([
+    "Debutant : l'IA ne regarde que le coup présent. Quand aucun carré n'est à fermer ou à bloquer, elle se place à côté d'une ligne de trois points quand il y en a une, et au hasard sinon.",
+    "Facile : en plus, l'IA prépare des carrés auxquels il ne manque plus qu'un coin, et gêne ceux que tu prépares.",
+    "Moyen : l'IA commence ses carrés plus tôt et, quand elle hésite entre deux points, calcule trois coups à l'avance.",
+    "Difficile : l'IA tient compte aussi des points qui l'entourent et, quand elle hésite entre deux, trois ou quatre points, calcule cinq coups à l'avance.",
+  ]);
+
   const buttons = page.getByRole('button', { name: "Retour à l'Accueil" });
   await expect(buttons).toHaveCount(2);
   await buttons.last().scrollIntoViewIfNeeded();
