@@ -1,5 +1,5 @@
 import type { AdMobPlugin } from '@capacitor-community/admob';
-import type { AdMobLoader } from './adManager';
+import { type AdMobLoader, loadAdMob } from './adManager';
 import { type HouseAdHost, pageHouseAdHost } from './houseAd';
 import { Listeners } from './listeners';
 import { type AdsKind, settings } from './settings';
@@ -13,8 +13,6 @@ export interface RewardedVideo {
   /** Runs `listener` at every reward earned; returns the way to stop listening. */
   onRewarded(listener: () => void): () => void;
 }
-
-const loadAdMob: AdMobLoader = () => import('@capacitor-community/admob').then((module) => module.AdMob);
 
 /** The AdMob rewarded video of a native build; the service is initialised before the first preparation. */
 export class AdMobRewardedVideo implements RewardedVideo {
