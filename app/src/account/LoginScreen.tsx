@@ -5,6 +5,7 @@ import { useNavigation } from '../shell/navigation';
 import { Routes } from '../shell/routes';
 import { AccountPage, ErrorLine } from './AccountPage';
 import { signInFailure } from './failureMessages';
+import { useFormSending } from './formSending';
 import { PasswordField } from './PasswordField';
 import { rememberPlayer } from './playerSession';
 import { RouteLink } from './RouteLink';
@@ -16,8 +17,8 @@ export function LoginScreen() {
   const navigation = useNavigation();
   const [pseudo, setPseudo] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const { busy, send } = useFormSending(setError);
 
   useIonViewDidLeave(() => {
     setPseudo('');
@@ -30,18 +31,16 @@ export function LoginScreen() {
       setError("Veuillez remplir tous les champs s'il vous plait.");
       return;
     }
-    setBusy(true);
-    try {
-      const answer = await api.login({ password, pseudo });
-      setError(null);
-      rememberPlayer(store, pseudo, answer.data);
-      navigation.push(Routes.HOME);
-      reloadApp();
-    } catch (failure) {
-      setError(signInFailure(failure));
-    } finally {
-      setBusy(false);
-    }
+    await send(
+      () => api.login({ password, pseudo }),
+      (answer) => {
+        setError(null);
+        rememberPlayer(store, pseudo, answer.data);
+        navigation.push(Routes.HOME);
+        reloadApp();
+      },
+      signInFailure,
+    );
   };
 
   return (

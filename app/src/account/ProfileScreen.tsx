@@ -29,10 +29,8 @@ export function ProfileScreen() {
 
   useIonViewWillEnter(() => {
     setLoading(true);
-    store
-      .getItem('pseudo')
-      .then((stored) => setPseudo(stored ?? ''))
-      .catch(() => undefined);
+    const storedPseudo = store.getItem('pseudo');
+    storedPseudo.then((stored) => setPseudo(stored ?? '')).catch(() => undefined);
     api
       .isQualification()
       .then((answer) => setQualification(qualificationOpen(answer.data)))
@@ -40,7 +38,7 @@ export function ProfileScreen() {
     // Asked as the screen starts to enter rather than once its transition is over: the figures come sooner.
     const refresh = async () => {
       try {
-        const stored = await store.getItem('pseudo');
+        const stored = await storedPseudo;
         if (stored === null) return;
         // The profile carries the player's place in the online ranking: the list itself is not needed.
         const fresh = profileStats((await api.getProfile(stored)).data, stored);

@@ -6,6 +6,7 @@ import { Routes } from '../shell/routes';
 import { AccountPage, ErrorLine } from './AccountPage';
 import { recoveryFailure, resetFailure } from './failureMessages';
 import { type CheckFailure, firstFailure } from './formChecks';
+import { useFormSending } from './formSending';
 import { PasswordField } from './PasswordField';
 import { newPasswordChecks, recoveryChecks } from './resetChecks';
 import { TextField } from './TextField';
@@ -21,8 +22,8 @@ export function ResetPasswordScreen() {
   const [fourDigits, setFourDigits] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
+  const { busy, send } = useFormSending(setMessage);
   const [succeeded, setSucceeded] = useState(false);
 
   useIonViewDidLeave(() => {
@@ -45,30 +46,24 @@ export function ResetPasswordScreen() {
   const checkAnswers = async () => {
     const failure = firstFailure(recoveryChecks, { pseudo, favouriteGame, fourDigits });
     if (failure !== null) return refuse(failure);
-    setBusy(true);
-    try {
-      await api.recoverPassword(answers);
-      setStep(2);
-      setMessage('');
-    } catch (failed) {
-      setMessage(recoveryFailure(failed));
-    } finally {
-      setBusy(false);
-    }
+    await send(
+      () => api.recoverPassword(answers),
+      () => {
+        setStep(2);
+        setMessage('');
+      },
+      recoveryFailure,
+    );
   };
 
   const replacePassword = async () => {
     const failure = firstFailure(newPasswordChecks, { pseudo, password, confirmation });
     if (failure !== null) return refuse(failure);
-    setBusy(true);
-    try {
-      await api.resetPassword({ ...answers, password, confirmPassword: confirmation });
-      setSucceeded(true);
-    } catch (failed) {
-      setMessage(resetFailure(failed));
-    } finally {
-      setBusy(false);
-    }
+    await send(
+      () => api.resetPassword({ ...answers, password, confirmPassword: confirmation }),
+      () => setSucceeded(true),
+      resetFailure,
+    );
   };
 
   return (

@@ -8,6 +8,7 @@ import { Routes } from '../shell/routes';
 import { AccountPage, ErrorLine } from './AccountPage';
 import { signUpFailure } from './failureMessages';
 import { type CheckFailure, firstFailure } from './formChecks';
+import { useFormSending } from './formSending';
 import { PasswordField } from './PasswordField';
 import { rememberPlayer } from './playerSession';
 import { RouteLink } from './RouteLink';
@@ -26,8 +27,8 @@ export function SignupScreen() {
   const [favouriteGame, setFavouriteGame] = useState('');
   const [fourDigits, setFourDigits] = useState('');
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const { busy, send } = useFormSending(setError);
   const [succeeded, setSucceeded] = useState(false);
 
   useIonViewDidLeave(() => {
@@ -49,17 +50,15 @@ export function SignupScreen() {
       refuse(failure);
       return;
     }
-    setBusy(true);
-    try {
-      const answer = await api.signUp({ password, confirmPassword: confirmation, pseudo, answerOne: favouriteGame, answerTwo: fourDigits });
-      setError(null);
-      setSucceeded(true);
-      rememberPlayer(store, pseudo, answer.data);
-    } catch (failed) {
-      setError(signUpFailure(failed));
-    } finally {
-      setBusy(false);
-    }
+    await send(
+      () => api.signUp({ password, confirmPassword: confirmation, pseudo, answerOne: favouriteGame, answerTwo: fourDigits }),
+      (answer) => {
+        setError(null);
+        setSucceeded(true);
+        rememberPlayer(store, pseudo, answer.data);
+      },
+      signUpFailure,
+    );
   };
 
   return (

@@ -1,4 +1,5 @@
 import type { PlayerRecord, RankingPart } from '../services/apiService';
+import { Listeners } from '../services/listeners';
 
 /** Records fetched per request: a few screens of rows. */
 export const RANKING_PAGE_SIZE = 100;
@@ -48,7 +49,7 @@ export type FetchRankingPart = (part: RankingPart) => Promise<RankingPartAnswer>
 export class RankingRows {
   private readonly records = new Map<number, PlayerRecord>();
   private readonly pages = new Map<number, 'loading' | 'loaded'>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private version = 0;
 
   constructor(
@@ -72,10 +73,7 @@ export class RankingRows {
   }
 
   // The change notification, in the shape `useSyncExternalStore` reads.
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getVersion = (): number => this.version;
 
@@ -107,6 +105,6 @@ export class RankingRows {
 
   private changed(): void {
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -1,6 +1,5 @@
-import { TEXT_MAX_LENGTH, isShortPassword, lacksCharacterKinds } from '@brivel/contract';
 import type { FormCheck } from './formChecks';
-import { PASSWORD_RULE_MESSAGE } from './signUpChecks';
+import { passwordRuleChecks } from './signUpChecks';
 
 export interface RecoveryForm {
   pseudo: string;
@@ -29,14 +28,7 @@ export const recoveryChecks: readonly FormCheck<RecoveryForm>[] = [
 /** The second step's checks, in order: the password rules of the sign-up. */
 export const newPasswordChecks: readonly FormCheck<NewPasswordForm>[] = [
   { fails: (f) => f.password === '', message: "Veuillez entrer un mot de passe s'il vous plait.", scroll: 'paragraph' },
-  { fails: (f) => isShortPassword(f.password), message: PASSWORD_RULE_MESSAGE, scroll: 'paragraph' },
-  { fails: (f) => f.password === f.pseudo, message: 'Le mot de passe doit être different du pseudo', scroll: 'top' },
-  { fails: (f) => lacksCharacterKinds(f.password), message: PASSWORD_RULE_MESSAGE, scroll: 'paragraph' },
-  {
-    fails: (f) => f.password.length > TEXT_MAX_LENGTH,
-    message: 'Votre mot de passe ne doit pas dépasser 256 caractères',
-    scroll: 'paragraph',
-  },
+  ...passwordRuleChecks<NewPasswordForm>('top'),
   {
     fails: (f) => f.confirmation !== f.password,
     message: 'Le mot de passe et la confirmation ne correspondent pas.',

@@ -7,7 +7,7 @@ import {
   lacksCharacterKinds,
   pseudoProblem,
 } from '@brivel/contract';
-import type { FormCheck } from './formChecks';
+import type { FormCheck, ScrollTarget } from './formChecks';
 
 export interface SignUpForm {
   pseudo: string;
@@ -27,7 +27,24 @@ const pseudoChecks: readonly FormCheck<SignUpForm>[] = PSEUDO_RULES.map((rule) =
   scroll: 'paragraph',
 }));
 
-export const PASSWORD_RULE_MESSAGE = 'Votre mot de passe doit contenir au moins 8 caractères (majuscule, minuscule et chiffre).';
+const PASSWORD_RULE_MESSAGE = 'Votre mot de passe doit contenir au moins 8 caractères (majuscule, minuscule et chiffre).';
+
+/**
+ * The rules of a new password, in order, past emptiness: the sign-up's and the password reset's.
+ * The two screens bring the view to different places when the password is the pseudo.
+ */
+export function passwordRuleChecks<F extends { pseudo: string; password: string }>(sameAsPseudoScroll: ScrollTarget): FormCheck<F>[] {
+  return [
+    { fails: (f) => isShortPassword(f.password), message: PASSWORD_RULE_MESSAGE, scroll: 'paragraph' },
+    { fails: (f) => f.password === f.pseudo, message: 'Le mot de passe doit être different du pseudo', scroll: sameAsPseudoScroll },
+    { fails: (f) => lacksCharacterKinds(f.password), message: PASSWORD_RULE_MESSAGE, scroll: 'paragraph' },
+    {
+      fails: (f) => f.password.length > TEXT_MAX_LENGTH,
+      message: 'Votre mot de passe ne doit pas dépasser 256 caractères',
+      scroll: 'paragraph',
+    },
+  ];
+}
 
 /**
  * The sign-up checks in the order they run; the first that fails is the one reported. The pseudo,
@@ -41,14 +58,7 @@ export const signUpChecks: readonly FormCheck<SignUpForm>[] = [
     scroll: 'paragraph',
   },
   ...pseudoChecks,
-  { fails: (f) => isShortPassword(f.password), message: PASSWORD_RULE_MESSAGE, scroll: 'paragraph' },
-  { fails: (f) => f.password === f.pseudo, message: 'Le mot de passe doit être different du pseudo', scroll: 'paragraph' },
-  { fails: (f) => lacksCharacterKinds(f.password), message: PASSWORD_RULE_MESSAGE, scroll: 'paragraph' },
-  {
-    fails: (f) => f.password.length > TEXT_MAX_LENGTH,
-    message: 'Votre mot de passe ne doit pas dépasser 256 caractères',
-    scroll: 'paragraph',
-  },
+  ...passwordRuleChecks<SignUpForm>('paragraph'),
   { fails: (f) => f.favouriteGame === '', message: "Vous n'avez pas renseigné votre jeu préféré", scroll: 'paragraph' },
   {
     fails: (f) => f.favouriteGame.length > TEXT_MAX_LENGTH,

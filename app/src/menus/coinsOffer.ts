@@ -1,5 +1,6 @@
 import { GameConfig } from '@brivel/rules';
 import type { CoinsBody } from '../services/apiService';
+import { Listeners } from '../services/listeners';
 import type { RewardedVideo } from '../services/rewardedVideo';
 
 export interface CoinsOfferState {
@@ -22,7 +23,7 @@ export type ClaimResult = 'credited' | 'failed' | 'busy';
  */
 export class CoinsOffer {
   private state: CoinsOfferState = { loading: false, rewarded: false, claimed: false, claiming: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     private readonly video: RewardedVideo,
@@ -30,16 +31,13 @@ export class CoinsOffer {
   ) {}
 
   // The change notification, in the shape `useSyncExternalStore` reads.
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getState = (): CoinsOfferState => this.state;
 
   private set(change: Partial<CoinsOfferState>): void {
     this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Listens to the video's reward event for as long as the offer lives; returns the way to stop. */

@@ -9,6 +9,7 @@ import {
   isGameOver,
   newBoard,
 } from '@brivel/rules';
+import { Listeners } from '../services/listeners';
 import type { GameSettings } from './gameSettings';
 import { platformTimers, type TimerHandle, type Timers } from './timers';
 
@@ -65,7 +66,7 @@ export class GameSession {
   private state: Omit<GameState, 'settings'>;
   private readonly gameSettings: GameSettings;
   private snapshot: GameState | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly observer: BoardObserver | undefined;
   private readonly chooseMove: MoveChooser;
   private readonly timers: Timers;
@@ -97,10 +98,7 @@ export class GameSession {
 
   // The change notification, in the shape `useSyncExternalStore` reads.
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): GameState => {
     this.snapshot ??= Object.freeze({ ...this.state, settings: Object.freeze({ ...this.gameSettings }) });
@@ -263,6 +261,6 @@ export class GameSession {
   private update(change: Partial<Omit<GameState, 'settings'>>): void {
     this.state = { ...this.state, ...change };
     this.snapshot = null;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -6,7 +6,7 @@ import { type AdsKind, settings } from './settings';
 /** Loads the AdMob plugin; it is loaded only on the first use of a native ad. */
 export type AdMobLoader = () => Promise<AdMobPlugin>;
 
-const loadAdMob: AdMobLoader = () => import('@capacitor-community/admob').then((module) => module.AdMob);
+export const loadAdMob: AdMobLoader = () => import('@capacitor-community/admob').then((module) => module.AdMob);
 
 /**
  * Interstitials of the AdMob service. The application id is the native project's; the service reads it

@@ -1,6 +1,7 @@
 import type { AdMobPlugin } from '@capacitor-community/admob';
-import type { AdMobLoader } from './adManager';
+import { type AdMobLoader, loadAdMob } from './adManager';
 import { type HouseAdHost, pageHouseAdHost } from './houseAd';
+import { Listeners } from './listeners';
 import { type AdsKind, settings } from './settings';
 
 /** A rewarded video: prepared, then shown; the reward event may come at any time after. */
@@ -13,25 +14,9 @@ export interface RewardedVideo {
   onRewarded(listener: () => void): () => void;
 }
 
-/** Listeners of the reward event, each called once per reward. */
-class RewardListeners {
-  private readonly listeners = new Set<() => void>();
-
-  add(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  emit(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-const loadAdMob: AdMobLoader = () => import('@capacitor-community/admob').then((module) => module.AdMob);
-
 /** The AdMob rewarded video of a native build; the service is initialised before the first preparation. */
 export class AdMobRewardedVideo implements RewardedVideo {
-  private readonly listeners = new RewardListeners();
+  private readonly listeners = new Listeners();
   private plugin: Promise<AdMobPlugin> | null = null;
   private showing: { started(): void; failed(error: unknown): void } | null = null;
 
@@ -44,7 +29,7 @@ export class AdMobRewardedVideo implements RewardedVideo {
     this.plugin ??= this.load().then(async (admob) => {
       await admob.initialize();
       const { RewardAdPluginEvents } = await import('@capacitor-community/admob');
-      await admob.addListener(RewardAdPluginEvents.Rewarded, () => this.listeners.emit());
+      await admob.addListener(RewardAdPluginEvents.Rewarded, () => this.listeners.notify());
       await admob.addListener(RewardAdPluginEvents.Showed, () => this.showing?.started());
       await admob.addListener(RewardAdPluginEvents.FailedToShow, (error) => this.showing?.failed(error));
       return admob;
@@ -79,14 +64,14 @@ export class AdMobRewardedVideo implements RewardedVideo {
 
 /** The browser's rewarded video: the house ad, whose reward comes at the end of its countdown. */
 export class HouseRewardedVideo implements RewardedVideo {
-  private readonly listeners = new RewardListeners();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly host: Pick<HouseAdHost, 'showRewarded'>) {}
 
   async prepare(): Promise<void> {}
 
   async show(): Promise<void> {
-    this.host.showRewarded(() => this.listeners.emit());
+    this.host.showRewarded(() => this.listeners.notify());
   }
 
   onRewarded(listener: () => void): () => void {
