@@ -1,14 +1,4 @@
-import {
-  type Board,
-  type Dot,
-  DOT_SPACING,
-  GameConfig,
-  Palette,
-  chooseAiMove,
-  countSquares,
-  isGameOver,
-  newBoard,
-} from '@brivel/rules';
+import { type Board, type Dot, GameConfig, type MoveStep, Palette, chooseAiMove, leader, newBoard, playMove } from '@brivel/rules';
 import { Listeners } from '../services/listeners';
 import type { GameSettings } from './gameSettings';
 import { platformTimers, type TimerHandle, type Timers } from './timers';
@@ -132,43 +122,33 @@ export class GameSession {
 
   /** A tap on a dot of the board; only the dot's id is read. */
   placeDot(dot: Dot): void {
-    const target = this.board[dot.id];
     // Once the game is over the board takes no more moves.
-    if (this.state.finished || target === undefined) return;
-    if (this.gameSettings.type === 'solo' && this.state.currentPlayer !== 1) return;
-    if (target.status) return;
-
-    const squares = this.colourDot(target, this.state.tapColor);
-    if (squares > 0) {
-      this.addScore(this.state.currentPlayer, squares);
-      if (this.gameSettings.chrono) this.resetCountdown();
-    }
     if (this.state.finished) return;
-    if (isGameOver(this.board, DOT_SPACING)) {
+    if (this.gameSettings.type === 'solo' && this.state.currentPlayer !== 1) return;
+    const step = this.move(this.state.currentPlayer, dot.id, this.state.tapColor);
+    if (step === null) return;
+    if (step.over) {
       this.finishGame();
-    } else if (squares === 0) {
-      if (this.gameSettings.chrono) this.resetCountdown();
-      this.setCurrentPlayer(this.opponent());
+      return;
     }
+    // In a chrono game every move restarts the countdown, a square as well as a handed-over turn.
+    if (this.gameSettings.chrono) this.resetCountdown();
+    this.setCurrentPlayer(step.nextMover);
   }
 
-  /** The computer's move: chosen on the board, coloured, scored; then the game ends, the turn passes or it moves again. */
+  /** The computer's move: chosen on the board, then played like a tap; it moves again after a square. */
   private playAiTurn(): void {
     this.aiTimer = null;
     if (!this.state.boardShown || this.state.finished) return;
     const choice = this.chooseMove(this.board, this.gameSettings.level ?? DEFAULT_LEVEL);
     if (choice === null) return;
-
-    const squares = this.colourDot(choice, Palette.secondary);
-    this.addScore(-1, squares);
-    if (this.state.finished) return;
-    if (isGameOver(this.board, DOT_SPACING)) {
-      this.finishGame();
-    } else if (squares === 0) {
+    const step = this.move(-1, choice.id, Palette.secondary);
+    if (step === null) return;
+    if (step.over) this.finishGame();
+    else if (step.nextMover === -1) this.scheduleAiTurn();
+    else {
       if (this.gameSettings.chrono) this.resetCountdown();
       this.setCurrentPlayer(1);
-    } else {
-      this.scheduleAiTurn();
     }
   }
 
@@ -178,8 +158,7 @@ export class GameSession {
     this.gameSettings.chrono = false;
     this.stopChrono();
     this.cancelAiTurn();
-    const { score1, score2 } = this.state;
-    this.update({ finished: true, result: score1 > score2 ? 1 : score1 < score2 ? -1 : 0 });
+    this.update({ finished: true, result: leader(this.state) });
     this.update({ resultShown: true });
   }
 
@@ -196,26 +175,16 @@ export class GameSession {
     return this.state.currentPlayer === 1 ? -1 : 1;
   }
 
-  /** Colours an empty dot, reports it and its squares, and gives the number of squares it completed. */
-  private colourDot(dot: Dot, color: string): number {
-    const placed: Dot = { ...dot, color, status: true };
-    this.board[placed.id] = placed;
-    this.observer?.dotPlaced(placed);
-    return countSquares(
-      this.board,
-      placed,
-      (a, b, c, d) => this.observer?.squareCompleted(a, b, c, d),
-      DOT_SPACING,
-      false,
-    );
-  }
-
-  private addScore(player: Player, squares: number): void {
-    if (squares === 0) return;
-    if (player === 1) this.update({ score1: this.state.score1 + squares });
-    else this.update({ score2: this.state.score2 + squares });
-    // First to three.
-    if (this.gameSettings.fan && (this.state.score1 >= 3 || this.state.score2 >= 3)) this.finishGame();
+  /** Plays one move on the board, reports the dot and its squares, and adds them to the mover's score. */
+  private move(mover: Player, id: number, color: string): MoveStep | null {
+    const { score1, score2 } = this.state;
+    const step = playMove(this.board, { score1, score2 }, mover, id, color, { firstToThree: this.gameSettings.fan });
+    if (step === null) return null;
+    this.board = step.board;
+    this.observer?.dotPlaced(step.placed);
+    for (const [a, b, c, d] of step.squares) this.observer?.squareCompleted(a, b, c, d);
+    if (step.squares.length > 0) this.update(step.scores);
+    return step;
   }
 
   /** Sets whose turn it is and runs what follows a new value: the colour rule, or the computer's turn. */
