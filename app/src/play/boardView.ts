@@ -1,7 +1,7 @@
 import { type Board, type Dot, GameConfig, Palette } from '@brivel/rules';
 import type { SoundPlayer } from '../services/appServices';
 import type { BoardObserver } from './gameSession';
-import { platformTimers, type TimerHandle, type Timers } from './timers';
+import { platformTimers, type TimerHandle, type Timers } from '@brivel/contract';
 
 /** The drawing surface, in units of one screen pixel. */
 export const SURFACE_WIDTH = 270;

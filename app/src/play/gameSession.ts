@@ -1,7 +1,7 @@
 import { type Board, type Dot, GameConfig, type MoveStep, Palette, chooseAiMove, leader, newBoard, playMove } from '@brivel/rules';
 import { Listeners } from '../services/listeners';
 import type { GameSettings } from './gameSettings';
-import { platformTimers, type TimerHandle, type Timers } from './timers';
+import { platformTimers, type TimerHandle, type Timers } from '@brivel/contract';
 
 /** What the session tells the board's drawing about. */
 export interface BoardObserver {

@@ -1,0 +1,186 @@
+/**
+ * The real-time game protocol between the app and the game server: event names, payloads and the
+ * readers that turn a received value into a payload, or null when it is malformed.
+ */
+
+/** The player numbers of a game: 1 moves first and colours primary, 2 colours secondary. */
+export type PlayerId = 1 | 2;
+
+/** A game number as a player types it or the server sends it. */
+export type GameNumber = string | number;
+
+/** The handshake's `auth` option: the signed-in player's token. */
+export interface GameAuth {
+  token: string;
+}
+
+/** The refusal of a connection or a "sign": the connection's error message, and the event sent before closing. */
+export const UNAUTHORIZED = 'unauthorized';
+
+export interface SignPayload {
+  pseudo: string;
+  /** The number typed to join a private game, exactly as typed; absent when creating one. */
+  gameId?: GameNumber;
+  isPrivate: boolean;
+  /** True in a qualification game, absent otherwise. */
+  isQualif?: boolean;
+}
+
+export interface PlayedPoint {
+  id: number;
+  color: string;
+}
+
+export interface PlayPayload {
+  point: PlayedPoint;
+  gameId: GameNumber;
+  /** The mover's own count; the server counts the squares itself. */
+  notscored: boolean;
+  playerId: PlayerId;
+}
+
+export interface SkipPayload {
+  playerId: PlayerId;
+  gameId: GameNumber;
+}
+
+export interface GameOverPayload {
+  gameId: GameNumber;
+}
+
+export interface GameIdPayload {
+  gameId: string;
+}
+
+export interface InitGamePayload {
+  gameId: string;
+  playerId: PlayerId;
+  oponentPseudo: string;
+}
+
+export interface PlayedPayload {
+  point: PlayedPoint;
+}
+
+export interface UpdateScorePayload {
+  playerId: PlayerId;
+  score: number;
+}
+
+/** What the app sends. */
+export interface ClientToServerEvents {
+  sign: (payload: SignPayload) => void;
+  play: (payload: PlayPayload) => void;
+  skip: (payload: SkipPayload) => void;
+  gameover: (payload: GameOverPayload) => void;
+  resign: () => void;
+}
+
+/** What the game server sends. */
+export interface ServerToClientEvents {
+  gameId: (payload: GameIdPayload) => void;
+  notFound: () => void;
+  initGame: (payload: InitGamePayload) => void;
+  played: (payload: PlayedPayload) => void;
+  updateScore: (payload: UpdateScorePayload) => void;
+  oponentSkipped: () => void;
+  oponentDisconnected: () => void;
+  toomuchskipping: () => void;
+  won: () => void;
+  lost: () => void;
+  par: () => void;
+  unauthorized: () => void;
+}
+
+/** The longest text field of a payload; anything longer is malformed. */
+export const PAYLOAD_TEXT_MAX = 64;
+/** The dots of a board, by id. */
+const DOT_IDS = 140;
+
+type Fields = Record<string, unknown>;
+
+function record(value: unknown): Fields | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : null;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= PAYLOAD_TEXT_MAX;
+}
+
+function isGameNumber(value: unknown): value is GameNumber {
+  return isText(value) || (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0);
+}
+
+function isPlayerId(value: unknown): value is PlayerId {
+  return value === 1 || value === 2;
+}
+
+function readPoint(value: unknown): PlayedPoint | null {
+  const fields = record(value);
+  if (fields === null) return null;
+  const { id, color } = fields;
+  return Number.isInteger(id) && (id as number) >= 0 && (id as number) < DOT_IDS && isText(color) ? { id: id as number, color } : null;
+}
+
+export function readSign(value: unknown): SignPayload | null {
+  const fields = record(value);
+  if (fields === null) return null;
+  const { pseudo, gameId, isPrivate, isQualif } = fields;
+  if (!isText(pseudo)) return null;
+  if (gameId !== undefined && gameId !== null && !isGameNumber(gameId)) return null;
+  if (isPrivate !== undefined && typeof isPrivate !== 'boolean') return null;
+  if (isQualif !== undefined && typeof isQualif !== 'boolean') return null;
+  return {
+    pseudo,
+    ...(gameId === undefined || gameId === null ? {} : { gameId }),
+    isPrivate: isPrivate === true,
+    ...(isQualif === undefined ? {} : { isQualif }),
+  };
+}
+
+export function readPlay(value: unknown): PlayPayload | null {
+  const fields = record(value);
+  if (fields === null) return null;
+  const point = readPoint(fields.point);
+  const { gameId, notscored, playerId } = fields;
+  if (point === null || !isGameNumber(gameId) || typeof notscored !== 'boolean' || !isPlayerId(playerId)) return null;
+  return { point, gameId, notscored, playerId };
+}
+
+export function readSkip(value: unknown): SkipPayload | null {
+  const fields = record(value);
+  if (fields === null) return null;
+  const { playerId, gameId } = fields;
+  return isPlayerId(playerId) && isGameNumber(gameId) ? { playerId, gameId } : null;
+}
+
+export function readGameOver(value: unknown): GameOverPayload | null {
+  const fields = record(value);
+  if (fields === null) return null;
+  return isGameNumber(fields.gameId) ? { gameId: fields.gameId } : null;
+}
+
+export function readGameId(value: unknown): GameIdPayload | null {
+  const fields = record(value);
+  return fields !== null && isText(fields.gameId) ? { gameId: fields.gameId } : null;
+}
+
+export function readInitGame(value: unknown): InitGamePayload | null {
+  const fields = record(value);
+  if (fields === null) return null;
+  const { gameId, playerId, oponentPseudo } = fields;
+  return isText(gameId) && isPlayerId(playerId) && isText(oponentPseudo) ? { gameId, playerId, oponentPseudo } : null;
+}
+
+export function readPlayed(value: unknown): PlayedPayload | null {
+  const fields = record(value);
+  const point = fields === null ? null : readPoint(fields.point);
+  return point === null ? null : { point };
+}
+
+export function readUpdateScore(value: unknown): UpdateScorePayload | null {
+  const fields = record(value);
+  if (fields === null) return null;
+  const { playerId, score } = fields;
+  return isPlayerId(playerId) && Number.isInteger(score) && (score as number) >= 0 ? { playerId, score: score as number } : null;
+}
