@@ -1,0 +1,242 @@
+/** One game between two bots over real sockets: pairing by number, random legal moves, the end checked against the rules. */
+import {
+  type ClientToServerEvents,
+  type PlayerId,
+  type ServerToClientEvents,
+  type TimerHandle,
+  type Timers,
+  readGameId,
+  readInitGame,
+  readPlayed,
+  readUpdateScore,
+} from '@brivel/contract';
+import { type Board, Palette, type Scores, type Side, leader, newBoard, playMove } from '@brivel/rules';
+import { type Socket, io } from 'socket.io-client';
+import type { SeatPair } from './messages';
+import type { Seat } from './seed';
+import type { WorkerCounts } from './workerCounts';
+
+type BotSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+type Result = 'won' | 'lost' | 'par';
+
+export interface GameSetup {
+  endpoint: string;
+  pair: SeatPair;
+  moveIntervalMs: number;
+  rng: () => number;
+  timers: Timers;
+  /** Milliseconds on a monotonic clock. */
+  now: () => number;
+  counts: WorkerCounts;
+  /** Called once, when the game has ended (both results in) or was given up. */
+  onEnd: (finished: boolean) => void;
+}
+
+interface Bot {
+  seat: Seat;
+  socket: BotSocket;
+  playerId: PlayerId | null;
+  result: Result | null;
+}
+
+interface Pending {
+  from: Bot;
+  id: number;
+  color: string;
+  sentAt: number;
+  late: boolean;
+}
+
+const PAIRING_WAIT_MS = 30_000;
+const RESULT_WAIT_MS = 10_000;
+
+const sideOf = (playerId: PlayerId): Side => (playerId === 1 ? 1 : -1);
+const colorOf = (playerId: PlayerId) => (playerId === 1 ? Palette.primary : Palette.secondary);
+
+export class BotGame {
+  private readonly creator: Bot;
+  private readonly joiner: Bot;
+  private gameId: string | null = null;
+  private joinerSigned = false;
+  private board: Board = newBoard();
+  private scores: Scores = { score1: 0, score2: 0 };
+  private mover: Side = 1;
+  private pending: Pending | null = null;
+  private over = false;
+  private playing = false;
+  private ended = false;
+  private timer: TimerHandle | null = null;
+
+  constructor(private readonly setup: GameSetup) {
+    setup.counts.gamesStarted++;
+    this.creator = this.open(setup.pair.creator);
+    this.joiner = this.open(setup.pair.joiner);
+    this.expectWithin(PAIRING_WAIT_MS, 'no pairing within 30 s');
+  }
+
+  /** Closes both connections; `onEnd` is not called. */
+  close(): void {
+    this.end(null);
+  }
+
+  private open(seat: Seat): Bot {
+    const socket: BotSocket = io(this.setup.endpoint, {
+      transports: ['websocket'],
+      auth: { token: seat.token },
+      // Each bot is a device of its own: no connection shared with the other bots of this process.
+      forceNew: true,
+      // A dropped connection is counted and the game given up, rather than hidden by a reconnection.
+      reconnection: false,
+    });
+    const bot: Bot = { seat, socket, playerId: null, result: null };
+    const { counts } = this.setup;
+    socket.on('connect', () => this.connected(bot));
+    socket.on('connect_error', (error) => {
+      counts.connectError(error.message);
+      this.end(false);
+    });
+    socket.on('disconnect', (reason) => {
+      if (this.ended) return;
+      counts.disconnect(reason);
+      this.end(false);
+    });
+    socket.on('gameId', (payload) => this.numbered(bot, payload));
+    socket.on('initGame', (payload) => this.started(bot, payload));
+    socket.on('played', (payload) => this.relayed(bot, payload));
+    socket.on('updateScore', (payload) => this.scored(payload));
+    socket.on('won', () => this.result(bot, 'won'));
+    socket.on('lost', () => this.result(bot, 'lost'));
+    socket.on('par', () => this.result(bot, 'par'));
+    socket.on('oponentSkipped', () => this.skipped(bot));
+    for (const name of ['notFound', 'oponentDisconnected', 'toomuchskipping', 'unauthorized'] as const) {
+      socket.on(name, () => this.odd(name, true));
+    }
+    return bot;
+  }
+
+  private connected(bot: Bot): void {
+    if (bot === this.creator) bot.socket.emit('sign', { pseudo: bot.seat.pseudo, isPrivate: true });
+    else this.signJoiner();
+  }
+
+  private signJoiner(): void {
+    if (this.joinerSigned || this.gameId === null || !this.joiner.socket.connected) return;
+    this.joinerSigned = true;
+    this.joiner.socket.emit('sign', { pseudo: this.joiner.seat.pseudo, gameId: this.gameId, isPrivate: true });
+  }
+
+  private numbered(bot: Bot, value: unknown): void {
+    const payload = readGameId(value);
+    if (bot !== this.creator || payload === null || this.gameId !== null) return this.odd('gameId', false);
+    this.gameId = payload.gameId;
+    this.signJoiner();
+  }
+
+  private started(bot: Bot, value: unknown): void {
+    const payload = readInitGame(value);
+    if (payload === null || bot.playerId !== null) return this.odd('initGame', false);
+    bot.playerId = payload.playerId;
+    const other = bot === this.creator ? this.joiner : this.creator;
+    if (other.playerId === null) return;
+    if (other.playerId === bot.playerId) return this.odd('initGame: both players have the same number', true);
+    this.playing = true;
+    this.setup.counts.playing++;
+    // Games opened at once do not move at once.
+    this.schedule(this.setup.rng() * this.setup.moveIntervalMs);
+  }
+
+  private schedule(ms: number): void {
+    if (this.timer !== null) this.setup.timers.clearTimeout(this.timer);
+    this.timer = this.setup.timers.setTimeout(() => this.tick(), ms);
+  }
+
+  private expectWithin(ms: number, what: string): void {
+    if (this.timer !== null) this.setup.timers.clearTimeout(this.timer);
+    this.timer = this.setup.timers.setTimeout(() => this.odd(what, true), ms);
+  }
+
+  private botOnTurn(): Bot {
+    return sideOf(this.creator.playerId!) === this.mover ? this.creator : this.joiner;
+  }
+
+  private tick(): void {
+    const { rng, moveIntervalMs } = this.setup;
+    const nextIn = moveIntervalMs * (0.75 + 0.5 * rng());
+    if (this.pending !== null) {
+      // The other bot has not seen the last move yet: it cannot move, and the mover's board would run ahead.
+      if (!this.pending.late) this.setup.counts.late();
+      this.pending.late = true;
+      return this.schedule(nextIn);
+    }
+    const bot = this.botOnTurn();
+    const empty: number[] = [];
+    this.board.forEach((dot, id) => {
+      if (!dot.status) empty.push(id);
+    });
+    if (empty.length === 0) return this.odd('a full board that the rules did not end', true);
+    const id = empty[Math.floor(rng() * empty.length)]!;
+    const color = colorOf(bot.playerId!);
+    const step = playMove(this.board, this.scores, this.mover, id, color, { firstToThree: false })!;
+    this.board = step.board;
+    this.scores = step.scores;
+    this.mover = step.nextMover;
+    this.pending = { from: bot, id, color, sentAt: this.setup.now(), late: false };
+    const gameId = this.gameId!;
+    bot.socket.emit('play', { point: { id, color }, gameId, notscored: step.squares.length === 0, playerId: bot.playerId! });
+    if (!step.over) return this.schedule(nextIn);
+    this.over = true;
+    bot.socket.emit('gameover', { gameId });
+    this.expectWithin(RESULT_WAIT_MS, 'no result within 10 s of the end');
+  }
+
+  private relayed(bot: Bot, value: unknown): void {
+    const payload = readPlayed(value);
+    const pending = this.pending;
+    if (payload === null || pending === null || pending.from === bot) return this.odd('played', false);
+    if (payload.point.id !== pending.id || payload.point.color !== pending.color) return this.odd('played: another move', true);
+    this.setup.counts.relay(this.setup.now() - pending.sentAt);
+    this.pending = null;
+  }
+
+  private scored(value: unknown): void {
+    const payload = readUpdateScore(value);
+    if (payload === null) return this.odd('updateScore', false);
+    const expected = payload.playerId === 1 ? this.scores.score1 : this.scores.score2;
+    if (payload.score !== expected) this.odd('updateScore: another score than the rules', false);
+  }
+
+  private skipped(bot: Bot): void {
+    // The server's turn deadline ran out: the turn is now this bot's.
+    this.odd('oponentSkipped', false);
+    if (bot.playerId === null) return;
+    this.mover = sideOf(bot.playerId);
+    this.pending = null;
+  }
+
+  private result(bot: Bot, result: Result): void {
+    if (!this.over || bot.playerId === null || bot.result !== null) this.odd(`${result} before the end`, false);
+    bot.result = result;
+    const lead = leader(this.scores);
+    const expected: Result = lead === 0 ? 'par' : bot.playerId !== null && lead === sideOf(bot.playerId) ? 'won' : 'lost';
+    if (result !== expected) this.odd(`${result}: another result than the rules`, false);
+    if (this.creator.result !== null && this.joiner.result !== null) this.end(true);
+  }
+
+  /** Counts an event no sound game sends; a fatal one ends the game. */
+  private odd(what: string, fatal: boolean): void {
+    if (this.ended) return;
+    this.setup.counts.odd(what);
+    if (fatal) this.end(false);
+  }
+
+  private end(finished: boolean | null): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.timer !== null) this.setup.timers.clearTimeout(this.timer);
+    if (this.playing) this.setup.counts.playing--;
+    if (finished) this.setup.counts.gamesFinished++;
+    this.creator.socket.disconnect();
+    this.joiner.socket.disconnect();
+    if (finished !== null) this.setup.onEnd(finished);
+  }
+}

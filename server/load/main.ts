@@ -1,0 +1,165 @@
+/**
+ * The load run: N concurrent games of bot pairs against the real server over real sockets on
+ * 127.0.0.1, the bots in worker processes; prints the relay times of the moves, the server's CPU and
+ * memory per game, and the errors. Every phase is bounded, and the whole run by a deadline.
+ */
+import { type ChildProcess, fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { openDatabase } from '../src/store/database';
+import { type CpuProfile, summariseProfile } from './cpuProfile';
+import { spread } from './latency';
+import type { FromWorker, SeatPair, ToWorker, WorkerReport } from './messages';
+import { OptionsError, USAGE, readOptions } from './options';
+import { coreShare, openFiles, residentBytes, sampleCpu } from './procFigures';
+import { printFigures } from './printFigures';
+import { seedSeats } from './seed';
+import { type ServerProcess, startServer } from './serverProcess';
+
+const WORKER_STOP_MS = 10_000;
+const REPORT_MS = 30_000;
+const PROGRESS_MS = 5_000;
+
+interface Worker {
+  child: ChildProcess;
+  playing: number;
+  started: number;
+  report: Promise<WorkerReport>;
+  stopped: Promise<void>;
+}
+
+function startWorker(endpoint: string, pairs: SeatPair[], rampPerSecond: number, moveIntervalMs: number, seed: number): Worker {
+  const child = fork(path.join(import.meta.dirname, 'worker.ts'), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
+  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let reported: (report: WorkerReport) => void = () => undefined;
+  const worker: Worker = {
+    child,
+    playing: 0,
+    started: 0,
+    report: new Promise((resolve) => (reported = resolve)),
+    stopped,
+  };
+  child.on('message', (message: FromWorker) => {
+    if (message.type === 'progress') {
+      worker.playing = message.playing;
+      worker.started = message.started;
+    } else if (message.type === 'report') reported(message.report);
+  });
+  const start: ToWorker = { type: 'start', endpoint, pairs, rampPerSecond, moveIntervalMs, seed };
+  child.send(start);
+  return worker;
+}
+
+function tell(workers: Worker[], message: ToWorker): void {
+  for (const { child } of workers) if (child.connected) child.send(message);
+}
+
+async function stopWorkers(workers: Worker[]): Promise<void> {
+  tell(workers, { type: 'stop' });
+  await Promise.race([Promise.all(workers.map((worker) => worker.stopped)), sleep(WORKER_STOP_MS)]);
+  for (const { child } of workers) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return Promise.race([promise, sleep(ms).then(() => Promise.reject(new Error(what)))]);
+}
+
+function latestProfile(dir: string): CpuProfile | null {
+  const files = fs.readdirSync(dir).filter((name) => name.endsWith('.cpuprofile'));
+  const newest = files.map((name) => path.join(dir, name)).sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs)[0];
+  return newest === undefined ? null : (JSON.parse(fs.readFileSync(newest, 'utf8')) as CpuProfile);
+}
+
+async function run(): Promise<void> {
+  const options = readOptions(process.argv.slice(2));
+  const { games, workers: workerCount, rampPerSecond, warmupSeconds, windowSeconds } = options;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-load-'));
+  let server: ServerProcess | null = null;
+  let workers: Worker[] = [];
+  const cleanUp = async () => {
+    await stopWorkers(workers);
+    await server?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  const deadline = setTimeout(() => {
+    console.error(`The run passed its deadline of ${options.deadlineSeconds} s: stopping.`);
+    void cleanUp().finally(() => process.exit(2));
+  }, options.deadlineSeconds * 1000);
+  process.once('SIGINT', () => void cleanUp().finally(() => process.exit(130)));
+
+  try {
+    console.log(`Seeding ${2 * games} players with their session tokens…`);
+    const seedStart = performance.now();
+    const databaseFile = path.join(dir, 'load.sqlite');
+    const storage = await openDatabase({ engine: 'sqlite', file: databaseFile });
+    const seats = await seedSeats(storage, 2 * games);
+    await storage.close();
+    console.log(`  done in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+
+    // Room for the sockets of games being replaced while the others play.
+    const sockets = 2 * games + Math.max(100, Math.ceil(games / 10));
+    server = await startServer({ databaseFile, sockets, cpuProfileDir: options.cpuProfileDir });
+    // Past the start's own garbage (compiling the sources), so that the baseline is the idle server's.
+    await sleep(3000);
+    const before = { rss: residentBytes(server.pid), files: openFiles(server.pid) };
+    console.log(`Server ${server.endpoint} (pid ${server.pid}): ${(before.rss / 2 ** 20).toFixed(0)} MB resident, ${before.files} open files`);
+
+    const shares: SeatPair[][] = Array.from({ length: workerCount }, () => []);
+    for (let i = 0; i < games; i++) shares[i % workerCount]!.push({ creator: seats[2 * i]!, joiner: seats[2 * i + 1]! });
+    workers = shares.map((pairs, index) =>
+      startWorker(server!.endpoint, pairs, rampPerSecond / workerCount, options.moveIntervalMs, 1000 + index),
+    );
+
+    console.log(`Opening ${games} games at ${rampPerSecond} a second in ${workerCount} workers…`);
+    const rampEnds = performance.now() + 1000 * (30 + (2 * games) / rampPerSecond);
+    const playing = () => workers.reduce((sum, worker) => sum + worker.playing, 0);
+    while (playing() < games && performance.now() < rampEnds) {
+      await sleep(PROGRESS_MS);
+      const opened = workers.reduce((sum, worker) => sum + worker.started, 0);
+      console.log(`  ${playing()} playing, ${opened} opened`);
+    }
+    console.log(`Warming up for ${warmupSeconds} s…`);
+    await sleep(warmupSeconds * 1000);
+
+    console.log(`Measuring for ${windowSeconds} s…`);
+    tell(workers, { type: 'measure' });
+    const load = { start: os.loadavg()[0]!, end: 0 };
+    const cpuStart = sampleCpu(server.pid, performance.now());
+    await sleep(windowSeconds * 1000);
+    const cpuEnd = sampleCpu(server.pid, performance.now());
+    const steady = { rss: residentBytes(server.pid), files: openFiles(server.pid) };
+    load.end = os.loadavg()[0]!;
+    tell(workers, { type: 'report' });
+    const reports = await withTimeout(Promise.all(workers.map((worker) => worker.report)), REPORT_MS, 'a worker sent no report');
+
+    await stopWorkers(workers);
+    await server.stop();
+    const profile = options.cpuProfileDir === null ? null : latestProfile(options.cpuProfileDir);
+
+    printFigures({
+      options,
+      reports,
+      relay: spread(reports.map((report) => report.relayMs)),
+      cpu: { process: coreShare(cpuStart, cpuEnd, 'process'), mainThread: coreShare(cpuStart, cpuEnd, 'mainThread') },
+      memory: { before: before.rss, steady: steady.rss },
+      files: { before: before.files, steady: steady.files },
+      load,
+      profile: profile === null ? null : summariseProfile(profile),
+    });
+  } finally {
+    clearTimeout(deadline);
+    await cleanUp();
+  }
+}
+
+run().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    if (error instanceof OptionsError) console.error(`${error.message}\n${USAGE}`);
+    else console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,53 @@
+/** What the load run and its worker processes say to each other over the fork channel. */
+import type { Seat } from './seed';
+
+/** Both bots of a game sit in one worker, so that a move's relay is timed on one clock. */
+export interface SeatPair {
+  creator: Seat;
+  joiner: Seat;
+}
+
+export interface WorkerSetup {
+  endpoint: string;
+  pairs: SeatPair[];
+  rampPerSecond: number;
+  moveIntervalMs: number;
+  seed: number;
+}
+
+export type ToWorker =
+  | ({ type: 'start' } & WorkerSetup)
+  /** Open the window: forget the relays timed so far. */
+  | { type: 'measure' }
+  /** Close the window and answer a report. */
+  | { type: 'report' }
+  | { type: 'stop' };
+
+/** Counts by name: the event or the reason. */
+export type Tally = Record<string, number>;
+
+export interface WorkerReport {
+  /** Relay times of the window, in milliseconds. */
+  relayMs: number[];
+  /** Moves received by the opponent within the window. */
+  relayed: number;
+  /** Games playing at the end of the window. */
+  playing: number;
+  gamesStarted: number;
+  gamesFinished: number;
+  /** Moves still waiting for their relay when the window closed, or given up on. */
+  unrelayed: number;
+  connectErrors: Tally;
+  /** Disconnections the bot did not ask for, by reason, before its game had ended. */
+  disconnects: Tally;
+  /** Events no bot of a sound game should get, and disagreements with the bots' own count of the game. */
+  unexpected: Tally;
+  /** The worker's own event-loop delay over the window: a busy worker adds to the relay times it reports. */
+  loopDelayP99Ms: number;
+  loopDelayMaxMs: number;
+}
+
+export type FromWorker =
+  | { type: 'progress'; playing: number; started: number }
+  | { type: 'report'; report: WorkerReport }
+  | { type: 'stopped' };

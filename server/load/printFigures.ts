@@ -1,0 +1,68 @@
+/** The figures of a load run, as printed at its end. */
+import type { Share } from './cpuProfile';
+import type { Spread } from './latency';
+import type { Tally, WorkerReport } from './messages';
+import type { LoadOptions } from './options';
+
+export interface Figures {
+  options: LoadOptions;
+  reports: WorkerReport[];
+  relay: Spread;
+  /** Cores used by the server over the window: the whole process, and its main thread (the event loop). */
+  cpu: { process: number; mainThread: number };
+  /** Resident bytes before the bots connected and at the end of the window. */
+  memory: { before: number; steady: number };
+  files: { before: number; steady: number };
+  /** The machine's one-minute load average at the start and end of the window. */
+  load: { start: number; end: number };
+  profile: { origins: Share[]; functions: Share[] } | null;
+}
+
+function merged(tallies: Tally[]): Tally {
+  const all: Tally = {};
+  for (const tally of tallies) for (const [name, count] of Object.entries(tally)) all[name] = (all[name] ?? 0) + count;
+  return all;
+}
+
+function tallyLine(tally: Tally): string {
+  const entries = Object.entries(tally).sort((a, b) => b[1] - a[1]);
+  const total = entries.reduce((sum, [, count]) => sum + count, 0);
+  return entries.length === 0 ? '0' : `${total} (${entries.map(([name, count]) => `${count} × ${name}`).join(', ')})`;
+}
+
+const sum = (reports: WorkerReport[], pick: (report: WorkerReport) => number) => reports.reduce((total, report) => total + pick(report), 0);
+const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(1)} ms`);
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
+
+export function formatFigures({ options, reports, relay, cpu, memory, files, load, profile }: Figures): string {
+  const playing = sum(reports, (report) => report.playing);
+  const relayed = sum(reports, (report) => report.relayed);
+  const perGame = playing > 0 ? (memory.steady - memory.before) / playing : NaN;
+  const lines = [
+    '',
+    `=== Load: ${options.games} games asked (${2 * options.games} bots) in ${options.workers} workers, a move per game about every ${options.moveIntervalMs} ms, window ${options.windowSeconds} s`,
+    `games playing at the end of the window: ${playing}; opened over the run: ${sum(reports, (report) => report.gamesStarted)}, played to the end: ${sum(reports, (report) => report.gamesFinished)}`,
+    `relay of a move (emit "play" → the opponent's "played"): p50 ${ms(relay.p50)}, p99 ${ms(relay.p99)}, max ${ms(relay.max)} over ${relay.count} moves`,
+    `moves relayed per second: ${(relayed / options.windowSeconds).toFixed(0)}; moves not relayed one move interval later: ${sum(reports, (report) => report.unrelayed)}`,
+    `server CPU over the window: ${percent(cpu.process)} of a core for the process, ${percent(cpu.mainThread)} for its main thread (the event loop)`,
+    `server memory (resident): ${mb(memory.before)} before, ${mb(memory.steady)} at steady state, ${Number.isNaN(perGame) ? '-' : `${(perGame / 1024).toFixed(1)} KB`} per game`,
+    `server open files: ${files.before} before, ${files.steady} at steady state`,
+    `workers' event-loop delay over the window: p99 up to ${ms(Math.max(...reports.map((report) => report.loopDelayP99Ms)))}, max ${ms(Math.max(...reports.map((report) => report.loopDelayMaxMs)))}`,
+    `machine load average (1 min): ${load.start.toFixed(1)} at the start of the window, ${load.end.toFixed(1)} at its end`,
+    `connect errors (whole run): ${tallyLine(merged(reports.map((report) => report.connectErrors)))}`,
+    `disconnections before a game's end (whole run): ${tallyLine(merged(reports.map((report) => report.disconnects)))}`,
+    `unexpected events (whole run): ${tallyLine(merged(reports.map((report) => report.unexpected)))}`,
+  ];
+  if (profile !== null) {
+    lines.push('server CPU profile (whole run, self time of the busy samples), by origin:');
+    for (const share of profile.origins) lines.push(`  ${percent(share.share).padStart(5)}  ${share.name}`);
+    lines.push('  by function:');
+    for (const share of profile.functions) lines.push(`  ${percent(share.share).padStart(5)}  ${share.name}`);
+  }
+  return lines.join('\n');
+}
+
+export function printFigures(figures: Figures): void {
+  console.log(formatFigures(figures));
+}

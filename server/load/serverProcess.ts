@@ -1,0 +1,75 @@
+/** The real server (src/main.ts) as a child process on a free 127.0.0.1 port. */
+import { type ChildProcess, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import path from 'node:path';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+const START_MS = 30_000;
+const STOP_MS = 10_000;
+
+export interface ServerProcess {
+  child: ChildProcess;
+  pid: number;
+  endpoint: string;
+  /** Asks it to stop, and kills it if it has not within 10 s. */
+  stop(): Promise<void>;
+}
+
+export interface ServerStart {
+  databaseFile: string;
+  /** Sockets the bots hold at once, with room for those closing while new ones open. */
+  sockets: number;
+  /** Folder for a CPU profile of the server, or null. */
+  cpuProfileDir: string | null;
+}
+
+export async function startServer({ databaseFile, sockets, cpuProfileDir }: ServerStart): Promise<ServerProcess> {
+  const execArgv = ['--import', 'tsx', ...(cpuProfileDir === null ? [] : ['--cpu-prof', '--cpu-prof-dir', cpuProfileDir])];
+  const child = spawn(process.execPath, [...execArgv, 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      BRIVEL_HOST: '127.0.0.1',
+      BRIVEL_PORT: '0',
+      BRIVEL_DATABASE: `sqlite:${databaseFile}`,
+      BRIVEL_API_USER: 'load',
+      BRIVEL_API_PASSWORD: crypto.randomBytes(12).toString('base64url'),
+      BRIVEL_CONNECTIONS_PER_ADDRESS: String(sockets),
+      BRIVEL_SOCKETS_PER_ADDRESS: String(sockets),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), START_MS);
+    child.once('exit', (code) => reject(new Error(`the server stopped before it started (exit code ${code})`)));
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout!.off('data', read);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout!.on('data', read);
+  }).catch((error: unknown) => {
+    child.kill('SIGKILL');
+    throw error;
+  });
+  // Whatever it prints later goes to our output.
+  child.stdout!.pipe(process.stdout);
+  return {
+    child,
+    pid: child.pid!,
+    endpoint,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), STOP_MS);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}

@@ -1,0 +1,77 @@
+/** A worker process of the load run: it holds a share of the bot pairs and reports what they measured. */
+import { platformTimers } from '@brivel/contract';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { BotGame } from './botGame';
+import type { FromWorker, SeatPair, ToWorker, WorkerSetup } from './messages';
+import { seededRandom } from './random';
+import { WorkerCounts } from './workerCounts';
+
+/** A game given up (a refused connection, a drop) is opened again after this pause, not at once. */
+const RETRY_MS = 2000;
+const PROGRESS_MS = 2000;
+
+const counts = new WorkerCounts();
+const games = new Set<BotGame>();
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+let stopping = false;
+
+function send(message: FromWorker): void {
+  process.send?.(message);
+}
+
+/** Plays game after game with one pair of seats until the run stops. */
+function playPair(setup: WorkerSetup, pair: SeatPair, rng: () => number): void {
+  if (stopping) return;
+  const game: BotGame = new BotGame({
+    endpoint: setup.endpoint,
+    pair,
+    moveIntervalMs: setup.moveIntervalMs,
+    rng,
+    timers: platformTimers,
+    now: () => performance.now(),
+    counts,
+    onEnd: (finished) => {
+      games.delete(game);
+      setTimeout(() => playPair(setup, pair, rng), finished ? 0 : RETRY_MS);
+    },
+  });
+  games.add(game);
+}
+
+function start(setup: WorkerSetup): void {
+  const rng = seededRandom(setup.seed);
+  setup.pairs.forEach((pair, index) => {
+    setTimeout(() => playPair(setup, pair, rng), (index * 1000) / setup.rampPerSecond);
+  });
+  setInterval(() => send({ type: 'progress', playing: counts.playing, started: counts.gamesStarted }), PROGRESS_MS).unref();
+  loopDelay.enable();
+}
+
+function stop(): void {
+  stopping = true;
+  for (const game of games) game.close();
+  games.clear();
+  send({ type: 'stopped' });
+  // Let the closing frames go out before leaving.
+  setTimeout(() => process.exit(0), 200);
+}
+
+process.on('message', (message: ToWorker) => {
+  switch (message.type) {
+    case 'start':
+      return start(message);
+    case 'measure':
+      counts.measure();
+      loopDelay.reset();
+      return;
+    case 'report':
+      return send({
+        type: 'report',
+        report: counts.report({ p99Ms: loopDelay.percentile(99) / 1e6, maxMs: loopDelay.max / 1e6 }),
+      });
+    case 'stop':
+      return stop();
+  }
+});
+// The run is gone: nobody will read the figures.
+process.on('disconnect', () => process.exit(1));
