@@ -67,10 +67,10 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, sleep(ms).then(() => Promise.reject(new Error(what)))]);
 }
 
-function latestProfile(dir: string): CpuProfile | null {
-  const files = fs.readdirSync(dir).filter((name) => name.endsWith('.cpuprofile'));
-  const newest = files.map((name) => path.join(dir, name)).sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs)[0];
-  return newest === undefined ? null : (JSON.parse(fs.readFileSync(newest, 'utf8')) as CpuProfile);
+/** The main thread's profile of that process: Node names them CPU.<date>.<time>.<pid>.<thread>.<n>.cpuprofile. */
+function mainThreadProfile(dir: string, pid: number): CpuProfile | null {
+  const name = fs.readdirSync(dir).find((file) => file.endsWith('.cpuprofile') && file.includes(`.${pid}.0.`));
+  return name === undefined ? null : (JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as CpuProfile);
 }
 
 async function run(): Promise<void> {
@@ -137,7 +137,7 @@ async function run(): Promise<void> {
 
     await stopWorkers(workers);
     await server.stop();
-    const profile = options.cpuProfileDir === null ? null : latestProfile(options.cpuProfileDir);
+    const profile = options.cpuProfileDir === null ? null : mainThreadProfile(options.cpuProfileDir, server.pid);
 
     printFigures({
       options,

@@ -3,13 +3,14 @@ import type { Share } from './cpuProfile';
 import type { Spread } from './latency';
 import type { Tally, WorkerReport } from './messages';
 import type { LoadOptions } from './options';
+import type { CoreShare } from './procFigures';
 
 export interface Figures {
   options: LoadOptions;
   reports: WorkerReport[];
   relay: Spread;
   /** Cores used by the server over the window: the whole process, and its main thread (the event loop). */
-  cpu: { process: number; mainThread: number };
+  cpu: { process: CoreShare; mainThread: CoreShare };
   /** Resident bytes before the bots connected and at the end of the window. */
   memory: { before: number; steady: number };
   files: { before: number; steady: number };
@@ -34,6 +35,7 @@ const sum = (reports: WorkerReport[], pick: (report: WorkerReport) => number) =>
 const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(1)} ms`);
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
+const cores = ({ user, system }: CoreShare) => `${percent(user + system)} (user ${percent(user)}, kernel ${percent(system)})`;
 
 export function formatFigures({ options, reports, relay, cpu, memory, files, load, profile }: Figures): string {
   const playing = sum(reports, (report) => report.playing);
@@ -45,7 +47,7 @@ export function formatFigures({ options, reports, relay, cpu, memory, files, loa
     `games playing at the end of the window: ${playing}; opened over the run: ${sum(reports, (report) => report.gamesStarted)}, played to the end: ${sum(reports, (report) => report.gamesFinished)}`,
     `relay of a move (emit "play" → the opponent's "played"): p50 ${ms(relay.p50)}, p99 ${ms(relay.p99)}, max ${ms(relay.max)} over ${relay.count} moves`,
     `moves relayed per second: ${(relayed / options.windowSeconds).toFixed(0)}; moves not relayed one move interval later: ${sum(reports, (report) => report.unrelayed)}`,
-    `server CPU over the window: ${percent(cpu.process)} of a core for the process, ${percent(cpu.mainThread)} for its main thread (the event loop)`,
+    `server CPU over the window, in cores: the process ${cores(cpu.process)}, its main thread (the event loop) ${cores(cpu.mainThread)}`,
     `server memory (resident): ${mb(memory.before)} before, ${mb(memory.steady)} at steady state, ${Number.isNaN(perGame) ? '-' : `${(perGame / 1024).toFixed(1)} KB`} per game`,
     `server open files: ${files.before} before, ${files.steady} at steady state`,
     `workers' event-loop delay over the window: p99 up to ${ms(Math.max(...reports.map((report) => report.loopDelayP99Ms)))}, max ${ms(Math.max(...reports.map((report) => report.loopDelayMaxMs)))}`,

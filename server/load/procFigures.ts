@@ -59,11 +59,16 @@ export function sampleCpu(pid: number, nowMs: number): CpuSample {
   };
 }
 
-/** Share of one core used between two samples: 1 is one core busy all the time. */
-export function coreShare(from: CpuSample, to: CpuSample, which: 'process' | 'mainThread'): number {
-  const ticks = to[which].user + to[which].system - (from[which].user + from[which].system);
+/** Cores used between two samples (1 is one core busy all the time), in user code and in the kernel. */
+export interface CoreShare {
+  user: number;
+  system: number;
+}
+
+export function coreShare(from: CpuSample, to: CpuSample, which: 'process' | 'mainThread'): CoreShare {
   const seconds = (to.atMs - from.atMs) / 1000;
-  return seconds > 0 ? ticks / clockTicksPerSecond() / seconds : 0;
+  const share = (ticks: number) => (seconds > 0 ? ticks / clockTicksPerSecond() / seconds : 0);
+  return { user: share(to[which].user - from[which].user), system: share(to[which].system - from[which].system) };
 }
 
 export function residentBytes(pid: number): number {

@@ -12,7 +12,8 @@ const PROGRESS_MS = 2000;
 
 const counts = new WorkerCounts();
 const games = new Set<BotGame>();
-const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+const LOOP_RESOLUTION_MS = 10;
+const loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
 let stopping = false;
 
 function send(message: FromWorker): void {
@@ -36,6 +37,11 @@ function playPair(setup: WorkerSetup, pair: SeatPair, rng: () => number): void {
     },
   });
   games.add(game);
+}
+
+/** The histogram holds the whole time between two of its timer's turns: the delay is what exceeds the resolution. */
+function lateBy(nanoseconds: number): number {
+  return Math.max(0, nanoseconds / 1e6 - LOOP_RESOLUTION_MS);
 }
 
 function start(setup: WorkerSetup): void {
@@ -67,7 +73,7 @@ process.on('message', (message: ToWorker) => {
     case 'report':
       return send({
         type: 'report',
-        report: counts.report({ p99Ms: loopDelay.percentile(99) / 1e6, maxMs: loopDelay.max / 1e6 }),
+        report: counts.report({ p99Ms: lateBy(loopDelay.percentile(99)), maxMs: lateBy(loopDelay.max) }),
       });
     case 'stop':
       return stop();
