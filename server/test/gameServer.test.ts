@@ -1,6 +1,7 @@
 import { UNAUTHORIZED } from '@brivel/contract';
 import { type Board, type MoveStep, type Scores, type Side, Palette, leader, newBoard, playMove } from '@brivel/rules';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TOO_MANY_SESSIONS } from '../src/game/sessionCap';
 import { call } from './support/client';
 import { type TestGames, TestPlayer, connected, newPlayer, openSocket, pair, startTestGames } from './support/gameClient';
 
@@ -146,5 +147,195 @@ describe('a whole game', () => {
     for (const each of [first, second]) expect(each.events().filter((event) => ends.includes(event) || event === 'oponentDisconnected')).toHaveLength(1);
     expect(await profile(first.pseudo)).toMatchObject({ numberOfGames: 1 });
     for (const each of [ana, ben, cleo, dan]) each.close();
+  });
+});
+
+const colorFor = (player: { playerId: 1 | 2 }) => colorOf(player.playerId);
+const dot = (playerId: 1 | 2, id: number, gameId: string) => ({ point: { id, color: colorOf(playerId) }, gameId, notscored: true, playerId });
+
+describe('skips and leaving', () => {
+  it('three turns in a row let pass lose the game', async () => {
+    const [ana, ben] = await Promise.all([player(), player()]);
+    const { gameId, first, second } = await pair(ana, ben);
+    for (let round = 1; round <= 2; round += 1) {
+      first.socket.emit('skip', { playerId: 1, gameId });
+      await second.next('oponentSkipped');
+      second.socket.emit('play', dot(2, 10 * round, gameId));
+      await first.next('played');
+    }
+    first.socket.emit('skip', { playerId: 1, gameId });
+    await Promise.all([first.next('toomuchskipping'), second.next('won')]);
+    expect(second.heard.filter(({ event }) => event === 'oponentSkipped')).toHaveLength(2);
+    expect(await profile(first.pseudo)).toMatchObject({ numberOfGames: 1, numberOfLose: 1, points: 0 });
+    expect(await profile(second.pseudo)).toMatchObject({ numberOfGames: 1, numberOfWins: 1, points: 3 });
+    ana.close();
+    ben.close();
+  });
+
+  it('a resign loses a running game; a resign before anyone joined closes the game', async () => {
+    const [ana, ben, cleo] = await Promise.all([player(), player(), player()]);
+    const { first, second } = await pair(ana, ben);
+    second.socket.emit('resign');
+    await first.next('oponentDisconnected');
+    expect(await profile(second.pseudo)).toMatchObject({ numberOfGames: 1, numberOfLose: 1 });
+
+    cleo.socket.emit('sign', { pseudo: cleo.pseudo, isPrivate: true });
+    const { gameId } = (await cleo.next('gameId')) as { gameId: string };
+    cleo.socket.emit('resign');
+    const dan = await player();
+    dan.socket.emit('sign', { pseudo: dan.pseudo, gameId, isPrivate: true });
+    await dan.next('notFound');
+    expect(await profile(cleo.pseudo)).toMatchObject({ numberOfGames: 0 });
+    for (const each of [ana, ben, cleo, dan]) each.close();
+  });
+
+  it('a connection gone for good, once the recovery window is over, loses', async () => {
+    const [ana, ben] = await Promise.all([player(), player()]);
+    const { first, second } = await pair(ana, ben);
+    const dropped = Date.now();
+    first.socket.io.engine.close();
+    await second.next('oponentDisconnected');
+    expect(Date.now() - dropped).toBeGreaterThanOrEqual(1_500);
+    expect(await profile(first.pseudo)).toMatchObject({ numberOfGames: 1, numberOfLose: 1 });
+    expect(await profile(second.pseudo)).toMatchObject({ numberOfGames: 1, numberOfWins: 1 });
+    ben.close();
+  });
+
+  it('a connection back within the window keeps its seat and gets what it missed; the other hears of nothing', async () => {
+    const reconnecting = { reconnection: true, reconnectionDelay: 50, reconnectionDelayMax: 100 };
+    const [ana, ben] = await Promise.all([player(reconnecting), player(reconnecting)]);
+    const { gameId, first, second } = await pair(ana, ben);
+    const heardBefore = first.events();
+    const back = new Promise<void>((resolve) => second.socket.io.once('reconnect', () => second.socket.once('connect', resolve)));
+    second.socket.io.engine.close();
+    first.socket.emit('play', dot(1, 0, gameId));
+    await back;
+    expect(second.socket.recovered).toBe(true);
+    expect(await second.next('played')).toEqual({ point: { id: 0, color: Palette.primary } });
+    second.socket.emit('play', dot(2, 1, gameId));
+    expect(await first.next('played')).toEqual({ point: { id: 1, color: Palette.secondary } });
+    // Past the recovery window: the other player was told nothing of the drop.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(first.events()).toEqual([...heardBefore, 'played']);
+    expect(second.events().filter((event) => event === 'played')).toHaveLength(1);
+    ana.close();
+    ben.close();
+  });
+});
+
+describe('with short timers', () => {
+  let short: TestGames;
+  beforeAll(async () => {
+    short = await startTestGames({ timePerTurn: 1, turnGraceMs: 200, firstTurnExtraMs: 0, searchMs: 200 });
+  });
+  afterAll(() => short.close());
+
+  it('the server lets the turn of a silent player pass at its deadline', async () => {
+    const [ana, ben] = await Promise.all([newPlayer(short.api, 'Muet'), newPlayer(short.api, 'Bavard')]);
+    const started = Date.now();
+    const { gameId, first, second } = await pair(ana, ben);
+    await second.next('oponentSkipped');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_200);
+    second.socket.emit('play', dot(2, 0, gameId));
+    expect(await first.next('played')).toEqual({ point: { id: 0, color: colorFor({ playerId: 2 }) } });
+    ana.close();
+    ben.close();
+  });
+
+  it('an open game nobody joins is closed', async () => {
+    const [ana, ben] = await Promise.all([newPlayer(short.api, 'Seule'), newPlayer(short.api, 'Tardif')]);
+    ana.socket.emit('sign', { pseudo: ana.pseudo, isPrivate: true });
+    const { gameId } = (await ana.next('gameId')) as { gameId: string };
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    ben.socket.emit('sign', { pseudo: ben.pseudo, gameId, isPrivate: true });
+    await ben.next('notFound');
+    expect(short.api.serverErrors).toEqual([]);
+    ana.close();
+    ben.close();
+  });
+});
+
+describe('limits', () => {
+  let capped: TestGames;
+  beforeAll(async () => {
+    capped = await startTestGames({ socketsPerAddress: 2, allowedOrigins: ['https://localhost'] });
+  });
+  afterAll(() => capped.close());
+
+  it('hold an address to its sessions', async () => {
+    const [ana, ben] = await Promise.all([newPlayer(capped.api, 'Une'), newPlayer(capped.api, 'Deux')]);
+    const third = openSocket(capped.api, { token: ana.token });
+    await expect(connected(third)).rejects.toThrow(TOO_MANY_SESSIONS);
+    third.close();
+    ben.close();
+    await vi.waitFor(() => expect(capped.games.io.of('/').sockets.size).toBe(1));
+    const fourth = openSocket(capped.api, { token: ana.token });
+    await connected(fourth);
+    fourth.close();
+    ana.close();
+  });
+
+  it('answer cross-origin handshakes from the listed origins only', async () => {
+    const handshake = (origin: string) =>
+      fetch(`${capped.api.base}/socket.io/?EIO=4&transport=polling`, { headers: { origin } }).then((answer) => answer.headers.get('access-control-allow-origin'));
+    expect(await handshake('https://localhost')).toBe('https://localhost');
+    expect(await handshake('https://elsewhere.example')).toBeNull();
+  });
+});
+
+/** A small seeded random source, so that a failing run can be replayed. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1_664_525 + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+describe('random and malformed events', () => {
+  it('are dropped without a crash: afterwards the server still pairs and relays a new game', async () => {
+    const random = seeded(20261223);
+    const pick = <T>(values: readonly T[]): T => values[Math.floor(random() * values.length)]!;
+    const [ana, ben, cleo, dan] = await Promise.all([player(), player(), player(), player()]);
+    const { gameId } = await pair(ana, ben);
+    cleo.socket.emit('sign', { pseudo: cleo.pseudo, isPrivate: true });
+    await cleo.next('gameId');
+
+    const scalar = () => pick([undefined, null, true, false, 0, -1, 1.5, 139, 140, 2 ** 53, NaN, '', '#', gameId, 'x'.repeat(65), Palette.primary]);
+    const value = (depth: number): unknown =>
+      depth > 2 || random() < 0.4
+        ? scalar()
+        : pick([
+            () => ({ point: { id: Math.floor(random() * 160) - 10, color: pick([Palette.primary, Palette.secondary, scalar()]) }, gameId, notscored: pick([true, false, scalar()]), playerId: pick([1, 2, scalar()]) }),
+            () => ({ playerId: pick([1, 2, 3]), gameId: pick([gameId, scalar()]) }),
+            () => ({ pseudo: pick([ana.pseudo, ben.pseudo, scalar()]), gameId: pick([gameId, scalar()]), isPrivate: value(depth + 1), isQualif: value(depth + 1) }),
+            () => [value(depth + 1), value(depth + 1)],
+            () => ({ point: value(depth + 1), __proto__: value(depth + 1), constructor: value(depth + 1) }),
+          ])();
+    const names = ['sign', 'play', 'play', 'play', 'skip', 'gameover', 'resign', 'played', 'initGame', 'toString', '__proto__', 'hasOwnProperty', 'x'];
+    const senders = [ana, ben, cleo, dan];
+    for (let sent = 0; sent < 3_000; sent += 1) {
+      const sender = pick(senders).socket as unknown as { emit: (event: string, ...args: unknown[]) => void };
+      sender.emit(pick(names), ...Array.from({ length: Math.floor(random() * 3) }, () => value(0)));
+    }
+
+    // Raw packets the protocol's parser refuses: the server closes that connection only.
+    const raw = await player();
+    const rawClosed = new Promise((resolve) => raw.socket.once('disconnect', resolve));
+    for (const packet of ['2["disconnect"]', '2["play"', '2[]', '2[42]', '9', '0/nope,', '51-["play",{"_placeholder":true,"num":0}]']) {
+      raw.socket.io.engine.send(packet);
+    }
+    await rawClosed;
+    // A message over the size cap closes its connection too.
+    const big = await player();
+    const bigClosed = new Promise((resolve) => big.socket.once('disconnect', resolve));
+    big.socket.emit('sign', { pseudo: 'y'.repeat(8_000), isPrivate: true });
+    await bigClosed;
+
+    const [eve, fred] = await Promise.all([player(), player()]);
+    const fresh = await pair(eve, fred);
+    fresh.first.socket.emit('play', dot(1, 70, fresh.gameId));
+    expect(await fresh.second.next('played')).toEqual({ point: { id: 70, color: Palette.primary } });
+    for (const each of [ana, ben, cleo, dan, eve, fred]) each.close();
   });
 });
