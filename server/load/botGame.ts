@@ -50,6 +50,12 @@ interface Pending {
 const PAIRING_WAIT_MS = 30_000;
 const RESULT_WAIT_MS = 10_000;
 
+/** The refusal's message, with the cause a transport error carries (the socket's own error). */
+function connectErrorText(error: Error & { description?: unknown }): string {
+  const cause = (error.description as { message?: unknown } | undefined)?.message;
+  return typeof cause === 'string' && cause !== '' ? `${error.message}: ${cause}` : error.message;
+}
+
 const sideOf = (playerId: PlayerId): Side => (playerId === 1 ? 1 : -1);
 const colorOf = (playerId: PlayerId) => (playerId === 1 ? Palette.primary : Palette.secondary);
 
@@ -92,7 +98,7 @@ export class BotGame {
     const { counts } = this.setup;
     socket.on('connect', () => this.connected(bot));
     socket.on('connect_error', (error) => {
-      counts.connectError(error.message);
+      counts.connectError(connectErrorText(error));
       this.end(false);
     });
     socket.on('disconnect', (reason) => {
