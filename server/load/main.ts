@@ -126,6 +126,7 @@ async function run(): Promise<void> {
 
     console.log(`Measuring for ${windowSeconds} s…`);
     tell(workers, { type: 'measure' });
+    server.measure();
     const load = { start: os.loadavg()[0]!, end: 0 };
     const cpuStart = sampleCpu(server.pid, performance.now());
     await sleep(windowSeconds * 1000);
@@ -134,6 +135,7 @@ async function run(): Promise<void> {
     load.end = os.loadavg()[0]!;
     tell(workers, { type: 'report' });
     const reports = await withTimeout(Promise.all(workers.map((worker) => worker.report)), REPORT_MS, 'a worker sent no report');
+    const probe = await withTimeout(server.probeReport(), REPORT_MS, 'the server sent no probe report');
 
     await stopWorkers(workers);
     await server.stop();
@@ -146,6 +148,7 @@ async function run(): Promise<void> {
       cpu: { process: coreShare(cpuStart, cpuEnd, 'process'), mainThread: coreShare(cpuStart, cpuEnd, 'mainThread') },
       memory: { before: before.rss, steady: steady.rss },
       files: { before: before.files, steady: steady.files },
+      probe,
       load,
       profile: profile === null ? null : summariseProfile(profile),
     });

@@ -3,6 +3,7 @@ import type { Share } from './cpuProfile';
 import type { Spread } from './latency';
 import type { Tally, WorkerReport } from './messages';
 import type { LoadOptions } from './options';
+import type { ProbeReport } from './probeMessages';
 import type { CoreShare } from './procFigures';
 
 export interface Figures {
@@ -14,6 +15,8 @@ export interface Figures {
   /** Resident bytes before the bots connected and at the end of the window. */
   memory: { before: number; steady: number };
   files: { before: number; steady: number };
+  /** Measured inside the server over the window. */
+  probe: ProbeReport;
   /** The machine's one-minute load average at the start and end of the window. */
   load: { start: number; end: number };
   profile: { origins: Share[]; functions: Share[] } | null;
@@ -37,7 +40,7 @@ const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
 const cores = ({ user, system }: CoreShare) => `${percent(user + system)} (user ${percent(user)}, kernel ${percent(system)})`;
 
-export function formatFigures({ options, reports, relay, cpu, memory, files, load, profile }: Figures): string {
+export function formatFigures({ options, reports, relay, cpu, memory, files, probe, load, profile }: Figures): string {
   const playing = sum(reports, (report) => report.playing);
   const relayed = sum(reports, (report) => report.relayed);
   const perGame = playing > 0 ? (memory.steady - memory.before) / playing : NaN;
@@ -49,6 +52,8 @@ export function formatFigures({ options, reports, relay, cpu, memory, files, loa
     `moves relayed per second: ${(relayed / options.windowSeconds).toFixed(0)}; moves not relayed one move interval later: ${sum(reports, (report) => report.unrelayed)}`,
     `server CPU over the window, in cores: the process ${cores(cpu.process)}, its main thread (the event loop) ${cores(cpu.mainThread)}`,
     `server memory (resident): ${mb(memory.before)} before, ${mb(memory.steady)} at steady state, ${Number.isNaN(perGame) ? '-' : `${(perGame / 1024).toFixed(1)} KB`} per game`,
+    `server event-loop delay: p50 ${ms(probe.loopDelayP50Ms)}, p99 ${ms(probe.loopDelayP99Ms)}, max ${ms(probe.loopDelayMaxMs)}`,
+    `server garbage collection: ${probe.gc.count} pauses, ${(probe.gc.totalMs / options.windowSeconds / 10).toFixed(1)} % of the window, longest ${ms(probe.gc.maxMs)}; ${probe.gc.majorCount} major, longest ${ms(probe.gc.majorMaxMs)}`,
     `server open files: ${files.before} before, ${files.steady} at steady state`,
     `workers' event-loop delay over the window: p99 up to ${ms(Math.max(...reports.map((report) => report.loopDelayP99Ms)))}, max ${ms(Math.max(...reports.map((report) => report.loopDelayMaxMs)))}`,
     `machine load average (1 min): ${load.start.toFixed(1)} at the start of the window, ${load.end.toFixed(1)} at its end`,

@@ -2,6 +2,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FromProbe, ProbeReport } from './probeMessages';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const START_MS = 30_000;
@@ -11,6 +13,10 @@ export interface ServerProcess {
   child: ChildProcess;
   pid: number;
   endpoint: string;
+  /** Starts the probe's window inside the server. */
+  measure(): void;
+  /** Ends the probe's window and answers what it measured. */
+  probeReport(): Promise<ProbeReport>;
   /** Asks it to stop, and kills it if it has not within 10 s. */
   stop(): Promise<void>;
 }
@@ -24,8 +30,9 @@ export interface ServerStart {
 }
 
 export async function startServer({ databaseFile, sockets, cpuProfileDir }: ServerStart): Promise<ServerProcess> {
-  const execArgv = ['--import', 'tsx', ...(cpuProfileDir === null ? [] : ['--cpu-prof', '--cpu-prof-dir', cpuProfileDir])];
-  const child = spawn(process.execPath, [...execArgv, 'src/main.ts'], {
+  const probe = pathToFileURL(path.join(import.meta.dirname, 'serverProbe.ts')).href;
+  const execArgv = ['--import', 'tsx', '--import', probe, ...(cpuProfileDir === null ? [] : ['--cpu-prof', '--cpu-prof-dir', cpuProfileDir])];
+  const child = spawn(process.execPath, [...execArgv, process.env.SCRATCH_ENTRY ?? 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -37,7 +44,7 @@ export async function startServer({ databaseFile, sockets, cpuProfileDir }: Serv
       BRIVEL_CONNECTIONS_PER_ADDRESS: String(sockets),
       BRIVEL_SOCKETS_PER_ADDRESS: String(sockets),
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const endpoint = await new Promise<string>((resolve, reject) => {
@@ -64,6 +71,16 @@ export async function startServer({ databaseFile, sockets, cpuProfileDir }: Serv
     child,
     pid: child.pid!,
     endpoint,
+    measure() {
+      child.send({ type: 'measure' });
+    },
+    probeReport() {
+      const report = new Promise<ProbeReport>((resolve) => {
+        child.once('message', (message: FromProbe) => resolve(message.report));
+      });
+      child.send({ type: 'report' });
+      return report;
+    },
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');

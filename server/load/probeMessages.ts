@@ -1,0 +1,13 @@
+/** What the load run and the probe inside the server process say to each other. */
+
+export type ToProbe = { type: 'measure' } | { type: 'report' };
+
+export interface ProbeReport {
+  loopDelayP50Ms: number;
+  loopDelayP99Ms: number;
+  loopDelayMaxMs: number;
+  /** Garbage-collection pauses of the main thread over the window, all kinds and the major (mark-compact) ones. */
+  gc: { count: number; totalMs: number; maxMs: number; majorCount: number; majorMaxMs: number };
+}
+
+export type FromProbe = { type: 'probe'; report: ProbeReport };
