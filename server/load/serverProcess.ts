@@ -32,7 +32,7 @@ export interface ServerStart {
 export async function startServer({ databaseFile, sockets, cpuProfileDir }: ServerStart): Promise<ServerProcess> {
   const probe = pathToFileURL(path.join(import.meta.dirname, 'serverProbe.ts')).href;
   const execArgv = ['--import', 'tsx', '--import', probe, ...(cpuProfileDir === null ? [] : ['--cpu-prof', '--cpu-prof-dir', cpuProfileDir])];
-  const child = spawn(process.execPath, [...execArgv, process.env.SCRATCH_ENTRY ?? 'src/main.ts'], {
+  const child = spawn(process.execPath, [...execArgv, 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
