@@ -28,6 +28,10 @@ export interface GameSetup {
   /** Milliseconds on a monotonic clock. */
   now: () => number;
   counts: WorkerCounts;
+  /** The address the bots' connections leave from. */
+  localAddress: string;
+  /** Called once, when both bots have been told the game starts. */
+  onPlaying: () => void;
   /** Called once, when the game has ended (both results in) or was given up. */
   onEnd: (finished: boolean) => void;
 }
@@ -93,6 +97,8 @@ export class BotGame {
       forceNew: true,
       // A dropped connection is counted and the game given up, rather than hidden by a reconnection.
       reconnection: false,
+      // Passed down to the WebSocket; the typings leave it out.
+      ...({ localAddress: this.setup.localAddress } as object),
     });
     const bot: Bot = { seat, socket, playerId: null, result: null };
     const { counts } = this.setup;
@@ -147,6 +153,7 @@ export class BotGame {
     if (other.playerId === bot.playerId) return this.odd('initGame: both players have the same number', true);
     this.playing = true;
     this.setup.counts.playing++;
+    this.setup.onPlaying();
     // Games opened at once do not move at once.
     this.schedule(this.setup.rng() * this.setup.moveIntervalMs);
   }

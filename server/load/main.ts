@@ -12,7 +12,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase } from '../src/store/database';
 import { type CpuProfile, summariseProfile } from './cpuProfile';
 import { spread } from './latency';
-import type { FromWorker, SeatPair, ToWorker, WorkerReport } from './messages';
+import type { FromWorker, SeatPair, ToWorker, WorkerReport, WorkerSetup } from './messages';
 import { OptionsError, USAGE, readOptions } from './options';
 import { coreShare, openFiles, residentBytes, sampleCpu } from './procFigures';
 import { printFigures } from './printFigures';
@@ -31,7 +31,7 @@ interface Worker {
   stopped: Promise<void>;
 }
 
-function startWorker(endpoint: string, pairs: SeatPair[], rampPerSecond: number, moveIntervalMs: number, seed: number): Worker {
+function startWorker(setup: WorkerSetup): Worker {
   const child = fork(path.join(import.meta.dirname, 'worker.ts'), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
   const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let reported: (report: WorkerReport) => void = () => undefined;
@@ -48,7 +48,7 @@ function startWorker(endpoint: string, pairs: SeatPair[], rampPerSecond: number,
       worker.started = message.started;
     } else if (message.type === 'report') reported(message.report);
   });
-  const start: ToWorker = { type: 'start', endpoint, pairs, rampPerSecond, moveIntervalMs, seed };
+  const start: ToWorker = { type: 'start', ...setup };
   child.send(start);
   return worker;
 }
@@ -110,7 +110,14 @@ async function run(): Promise<void> {
     const shares: SeatPair[][] = Array.from({ length: workerCount }, () => []);
     for (let i = 0; i < games; i++) shares[i % workerCount]!.push({ creator: seats[2 * i]!, joiner: seats[2 * i + 1]! });
     workers = shares.map((pairs, index) =>
-      startWorker(server!.endpoint, pairs, rampPerSecond / workerCount, options.moveIntervalMs, 1000 + index),
+      startWorker({
+        endpoint: server!.endpoint,
+        localAddress: `127.0.0.${index + 1}`,
+        pairs,
+        rampPerSecond: rampPerSecond / workerCount,
+        moveIntervalMs: options.moveIntervalMs,
+        seed: 1000 + index,
+      }),
     );
 
     console.log(`Opening ${games} games at ${rampPerSecond} a second in ${workerCount} workers…`);

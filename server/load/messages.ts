@@ -9,6 +9,8 @@ export interface SeatPair {
 
 export interface WorkerSetup {
   endpoint: string;
+  /** A loopback address of this worker's own, so that the workers do not share one range of ports. */
+  localAddress: string;
   pairs: SeatPair[];
   rampPerSecond: number;
   moveIntervalMs: number;

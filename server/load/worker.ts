@@ -3,37 +3,45 @@ import { platformTimers } from '@brivel/contract';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { BotGame } from './botGame';
 import type { FromWorker, SeatPair, ToWorker, WorkerSetup } from './messages';
+import { OpeningQueue } from './openingQueue';
 import { seededRandom } from './random';
 import { WorkerCounts } from './workerCounts';
 
 /** A game given up (a refused connection, a drop) is opened again after this pause, not at once. */
-const RETRY_MS = 2000;
+const RETRY_MS = 5000;
+/** Games of one worker that may be opening at once. */
+const MAX_OPENING = 50;
 const PROGRESS_MS = 2000;
 
 const counts = new WorkerCounts();
 const games = new Set<BotGame>();
 const LOOP_RESOLUTION_MS = 10;
 const loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
+let queue: OpeningQueue<SeatPair> | null = null;
 let stopping = false;
 
 function send(message: FromWorker): void {
   process.send?.(message);
 }
 
-/** Plays game after game with one pair of seats until the run stops. */
-function playPair(setup: WorkerSetup, pair: SeatPair, rng: () => number): void {
+/** Opens a game for the pair; when it ends, the pair waits for its next one. */
+function playGame(setup: WorkerSetup, pair: SeatPair, rng: () => number, opened: () => void): void {
   if (stopping) return;
   const game: BotGame = new BotGame({
     endpoint: setup.endpoint,
+    localAddress: setup.localAddress,
     pair,
     moveIntervalMs: setup.moveIntervalMs,
     rng,
     timers: platformTimers,
     now: () => performance.now(),
     counts,
+    onPlaying: opened,
     onEnd: (finished) => {
+      opened();
       games.delete(game);
-      setTimeout(() => playPair(setup, pair, rng), finished ? 0 : RETRY_MS);
+      if (finished) queue?.push(pair);
+      else setTimeout(() => queue?.push(pair), RETRY_MS);
     },
   });
   games.add(game);
@@ -46,15 +54,15 @@ function lateBy(nanoseconds: number): number {
 
 function start(setup: WorkerSetup): void {
   const rng = seededRandom(setup.seed);
-  setup.pairs.forEach((pair, index) => {
-    setTimeout(() => playPair(setup, pair, rng), (index * 1000) / setup.rampPerSecond);
-  });
+  queue = new OpeningQueue(setup.rampPerSecond, MAX_OPENING, platformTimers, (pair, opened) => playGame(setup, pair, rng, opened));
+  for (const pair of setup.pairs) queue.push(pair);
   setInterval(() => send({ type: 'progress', playing: counts.playing, started: counts.gamesStarted }), PROGRESS_MS).unref();
   loopDelay.enable();
 }
 
 function stop(): void {
   stopping = true;
+  queue?.stop();
   for (const game of games) game.close();
   games.clear();
   send({ type: 'stopped' });
