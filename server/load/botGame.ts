@@ -41,6 +41,8 @@ interface Bot {
   socket: BotSocket;
   playerId: PlayerId | null;
   result: Result | null;
+  /** The "updateScore" events this bot is owed, oldest first: each scoring move owes one to both bots. */
+  scoresDue: { playerId: PlayerId; score: number }[];
 }
 
 interface Pending {
@@ -100,7 +102,7 @@ export class BotGame {
       // Passed down to the WebSocket; the typings leave it out.
       ...({ localAddress: this.setup.localAddress } as object),
     });
-    const bot: Bot = { seat, socket, playerId: null, result: null };
+    const bot: Bot = { seat, socket, playerId: null, result: null, scoresDue: [] };
     const { counts } = this.setup;
     socket.on('connect', () => this.connected(bot));
     socket.on('connect_error', (error) => {
@@ -115,7 +117,7 @@ export class BotGame {
     socket.on('gameId', (payload) => this.numbered(bot, payload));
     socket.on('initGame', (payload) => this.started(bot, payload));
     socket.on('played', (payload) => this.relayed(bot, payload));
-    socket.on('updateScore', (payload) => this.scored(payload));
+    socket.on('updateScore', (payload) => this.scored(bot, payload));
     socket.on('won', () => this.result(bot, 'won'));
     socket.on('lost', () => this.result(bot, 'lost'));
     socket.on('par', () => this.result(bot, 'par'));
@@ -194,6 +196,11 @@ export class BotGame {
     this.scores = step.scores;
     this.mover = step.nextMover;
     this.pending = { from: bot, id, color, sentAt: this.setup.now(), late: false };
+    if (step.squares.length > 0) {
+      const score = { playerId: bot.playerId!, score: bot.playerId === 1 ? step.scores.score1 : step.scores.score2 };
+      this.creator.scoresDue.push(score);
+      this.joiner.scoresDue.push(score);
+    }
     const gameId = this.gameId!;
     bot.socket.emit('play', { point: { id, color }, gameId, notscored: step.squares.length === 0, playerId: bot.playerId! });
     if (!step.over) return this.schedule(nextIn);
@@ -211,11 +218,13 @@ export class BotGame {
     this.pending = null;
   }
 
-  private scored(value: unknown): void {
+  private scored(bot: Bot, value: unknown): void {
     const payload = readUpdateScore(value);
     if (payload === null) return this.odd('updateScore', false);
-    const expected = payload.playerId === 1 ? this.scores.score1 : this.scores.score2;
-    if (payload.score !== expected) this.odd('updateScore: another score than the rules', false);
+    const due = bot.scoresDue.shift();
+    if (due === undefined || due.playerId !== payload.playerId || due.score !== payload.score) {
+      this.odd('updateScore: another score than the rules', false);
+    }
   }
 
   private skipped(bot: Bot): void {
@@ -232,6 +241,8 @@ export class BotGame {
     const lead = leader(this.scores);
     const expected: Result = lead === 0 ? 'par' : bot.playerId !== null && lead === sideOf(bot.playerId) ? 'won' : 'lost';
     if (result !== expected) this.odd(`${result}: another result than the rules`, false);
+    // Events to one connection arrive in the order they were sent: the scores come before the result.
+    if (bot.scoresDue.length > 0) this.odd('updateScore missing before the result', false);
     if (this.creator.result !== null && this.joiner.result !== null) this.end(true);
   }
 
