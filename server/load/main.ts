@@ -145,7 +145,9 @@ async function run(): Promise<void> {
     const probe = await withTimeout(server.probeReport(), REPORT_MS, 'the server sent no probe report');
 
     await stopWorkers(workers);
+    const stopStart = performance.now();
     await server.stop();
+    console.log(`The server stopped ${((performance.now() - stopStart) / 1000).toFixed(1)} s after the bots had left.`);
     const profile = options.cpuProfileDir === null ? null : mainThreadProfile(options.cpuProfileDir, server.pid);
 
     printFigures({

@@ -7,7 +7,8 @@ import type { FromProbe, ProbeReport } from './probeMessages';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const START_MS = 30_000;
-const STOP_MS = 10_000;
+/** Closing thousands of games at once writes each one's result: that takes a while under load. */
+const STOP_MS = 60_000;
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -17,7 +18,7 @@ export interface ServerProcess {
   measure(): void;
   /** Ends the probe's window and answers what it measured. */
   probeReport(): Promise<ProbeReport>;
-  /** Asks it to stop, and kills it if it has not within 10 s. */
+  /** Asks it to stop, and kills it if it has not within a minute. */
   stop(): Promise<void>;
 }
 
