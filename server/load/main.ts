@@ -67,12 +67,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, sleep(ms).then(() => Promise.reject(new Error(what)))]);
 }
 
-/** The main thread's profile of that process: Node names them CPU.<date>.<time>.<pid>.<thread>.<n>.cpuprofile. */
-function mainThreadProfile(dir: string, pid: number): CpuProfile | null {
-  const name = fs.readdirSync(dir).find((file) => file.endsWith('.cpuprofile') && file.includes(`.${pid}.0.`));
-  return name === undefined ? null : (JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as CpuProfile);
-}
-
 async function run(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
   const { games, workers: workerCount, rampPerSecond, warmupSeconds, windowSeconds } = options;
@@ -148,7 +142,7 @@ async function run(): Promise<void> {
     const stopStart = performance.now();
     await server.stop();
     console.log(`The server stopped ${((performance.now() - stopStart) / 1000).toFixed(1)} s after the bots had left.`);
-    const profile = options.cpuProfileDir === null ? null : mainThreadProfile(options.cpuProfileDir, server.pid);
+    const profile = probe.profileFile === null ? null : (JSON.parse(fs.readFileSync(probe.profileFile, 'utf8')) as CpuProfile);
 
     printFigures({
       options,

@@ -17,7 +17,7 @@ export interface LoadOptions {
   moveIntervalMs: number;
   /** Seconds after which the run stops whatever it was doing. */
   deadlineSeconds: number;
-  /** Folder to write the server's CPU profile to, or null for none. */
+  /** Folder to write a CPU profile of the server's main thread over the window to, or null for none. */
   cpuProfileDir: string | null;
 }
 
@@ -65,8 +65,11 @@ export function readOptions(args: string[], env: NodeJS.ProcessEnv = process.env
   const warmupSeconds = count('warmup', values.warmup, env);
   const windowSeconds = count('window', values.window, env);
   const workers = Math.min(games, count('workers', values.workers, env));
-  // Enough for the ramp, the warm-up, the window and a minute of setting up and closing down.
-  const deadlineSeconds = count('deadline', values.deadline, env) || Math.ceil(games / rampPerSecond) + warmupSeconds + windowSeconds + 120;
+  // Enough for seeding (a few ms a player), the longest ramp wait, the warm-up, the window, the server's
+  // minute to stop, and a margin.
+  const deadlineSeconds =
+    count('deadline', values.deadline, env) ||
+    Math.ceil(games * 0.01 + 30 + (2 * games) / rampPerSecond + warmupSeconds + windowSeconds + 60 + 120);
   const cpuProfileDir = values['cpu-prof'] ?? (env.BRIVEL_LOAD_CPU_PROF || null);
   return { games, workers, rampPerSecond, warmupSeconds, windowSeconds, moveIntervalMs: count('interval', values.interval, env), deadlineSeconds, cpuProfileDir };
 }

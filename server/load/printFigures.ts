@@ -62,7 +62,7 @@ export function formatFigures({ options, reports, relay, cpu, memory, files, pro
     `unexpected events (whole run): ${tallyLine(merged(reports.map((report) => report.unexpected)))}`,
   ];
   if (profile !== null) {
-    lines.push('server CPU profile (whole run, self time of the busy samples), by origin:');
+    lines.push("server main thread's CPU profile over the window (self time of the busy samples), by origin:");
     for (const share of profile.origins) lines.push(`  ${percent(share.share).padStart(5)}  ${share.name}`);
     lines.push('  by function:');
     for (const share of profile.functions) lines.push(`  ${percent(share.share).padStart(5)}  ${share.name}`);

@@ -8,6 +8,8 @@ export interface ProbeReport {
   loopDelayMaxMs: number;
   /** Garbage-collection pauses of the main thread over the window, all kinds and the major (mark-compact) ones. */
   gc: { count: number; totalMs: number; maxMs: number; majorCount: number; majorMaxMs: number };
+  /** The CPU profile of the window's main thread, when one was asked for. */
+  profileFile: string | null;
 }
 
 export type FromProbe = { type: 'probe'; report: ProbeReport };

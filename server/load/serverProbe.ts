@@ -3,10 +3,16 @@
  * asks for, the server's own event-loop delay and its garbage-collection pauses, and answers them over
  * the fork channel. It changes nothing the server does.
  */
+import fs from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import path from 'node:path';
 import { type PerformanceEntry, PerformanceObserver, constants, monitorEventLoopDelay } from 'node:perf_hooks';
 import type { ProbeReport, ToProbe } from './probeMessages';
 
 const RESOLUTION_MS = 10;
+/** Where to write a CPU profile of the window's main thread, when one is asked for. */
+const profileDir = process.env.BRIVEL_LOAD_PROFILE_DIR || null;
+const inspector = profileDir === null ? null : new Session();
 const loopDelay = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
 const pauses = { count: 0, totalMs: 0, maxMs: 0, majorCount: 0, majorMaxMs: 0 };
 
@@ -25,24 +31,41 @@ const gc = new PerformanceObserver((list) => {
 /** The histogram holds the whole time between two of its timer's turns: the delay is what exceeds the resolution. */
 const lateBy = (nanoseconds: number) => Math.max(0, nanoseconds / 1e6 - RESOLUTION_MS);
 
+async function startWindow(): Promise<void> {
+  Object.assign(pauses, { count: 0, totalMs: 0, maxMs: 0, majorCount: 0, majorMaxMs: 0 });
+  loopDelay.reset();
+  loopDelay.enable();
+  gc.observe({ entryTypes: ['gc'] });
+  if (inspector !== null) {
+    inspector.connect();
+    await inspector.post('Profiler.enable');
+    await inspector.post('Profiler.start');
+  }
+}
+
+async function endWindow(): Promise<ProbeReport> {
+  loopDelay.disable();
+  gc.disconnect();
+  let profileFile: string | null = null;
+  if (inspector !== null && profileDir !== null) {
+    const { profile } = await inspector.post('Profiler.stop');
+    profileFile = path.join(profileDir, `window-${process.pid}.cpuprofile`);
+    fs.writeFileSync(profileFile, JSON.stringify(profile));
+    inspector.disconnect();
+  }
+  return {
+    loopDelayP50Ms: lateBy(loopDelay.percentile(50)),
+    loopDelayP99Ms: lateBy(loopDelay.percentile(99)),
+    loopDelayMaxMs: lateBy(loopDelay.max),
+    gc: { ...pauses },
+    profileFile,
+  };
+}
+
 if (process.send !== undefined) {
   process.on('message', (message: ToProbe) => {
-    if (message.type === 'measure') {
-      Object.assign(pauses, { count: 0, totalMs: 0, maxMs: 0, majorCount: 0, majorMaxMs: 0 });
-      loopDelay.reset();
-      loopDelay.enable();
-      gc.observe({ entryTypes: ['gc'] });
-    } else {
-      loopDelay.disable();
-      gc.disconnect();
-      const report: ProbeReport = {
-        loopDelayP50Ms: lateBy(loopDelay.percentile(50)),
-        loopDelayP99Ms: lateBy(loopDelay.percentile(99)),
-        loopDelayMaxMs: lateBy(loopDelay.max),
-        gc: { ...pauses },
-      };
-      process.send!({ type: 'probe', report });
-    }
+    if (message.type === 'measure') void startWindow();
+    else void endWindow().then((report) => process.send!({ type: 'probe', report }));
   });
   // The channel must not keep a server that is asked to stop alive.
   process.channel?.unref();

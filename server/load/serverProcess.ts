@@ -26,13 +26,13 @@ export interface ServerStart {
   databaseFile: string;
   /** Sockets the bots hold at once, with room for those closing while new ones open. */
   sockets: number;
-  /** Folder for a CPU profile of the server, or null. */
+  /** Folder for a CPU profile of the server's main thread over the window, or null. */
   cpuProfileDir: string | null;
 }
 
 export async function startServer({ databaseFile, sockets, cpuProfileDir }: ServerStart): Promise<ServerProcess> {
   const probe = pathToFileURL(path.join(import.meta.dirname, 'serverProbe.ts')).href;
-  const execArgv = ['--import', 'tsx', '--import', probe, ...(cpuProfileDir === null ? [] : ['--cpu-prof', '--cpu-prof-dir', cpuProfileDir])];
+  const execArgv = ['--import', 'tsx', '--import', probe];
   const child = spawn(process.execPath, [...execArgv, 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -44,6 +44,7 @@ export async function startServer({ databaseFile, sockets, cpuProfileDir }: Serv
       BRIVEL_API_PASSWORD: crypto.randomBytes(12).toString('base64url'),
       BRIVEL_CONNECTIONS_PER_ADDRESS: String(sockets),
       BRIVEL_SOCKETS_PER_ADDRESS: String(sockets),
+      BRIVEL_LOAD_PROFILE_DIR: cpuProfileDir ?? '',
     },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
