@@ -1,8 +1,6 @@
-import { normalisePseudo } from '@brivel/contract';
+import { PLAYER_TOKEN_HEADER, normalisePseudo } from '@brivel/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Accounts } from '../accounts/accounts';
-
-export const PLAYER_TOKEN_HEADER = 'x-player-token';
 
 /** The id of the player named by `pseudo` when the request carries one of that player's live tokens, else null. */
 export async function tokenPlayer(accounts: Accounts, request: FastifyRequest, pseudo: string): Promise<number | null> {
