@@ -1,3 +1,5 @@
+import { createServerContext } from './context';
+import { attachGameServer } from './game/gameServer';
 import { buildHttpServer } from './httpServer';
 import { readSettings } from './settings';
 import { openDatabase } from './store/database';
@@ -5,20 +7,29 @@ import { openDatabase } from './store/database';
 const settings = readSettings();
 const storage = await openDatabase(settings.database);
 const DAY_MS = 24 * 60 * 60_000;
+const context = createServerContext({
+  db: storage.db,
+  credentials: settings.apiCredentials,
+  timePerTurn: settings.timePerTurn,
+  signUpsPerHour: settings.signUpsPerHour,
+  hashing: { perAddress: settings.hashingPerAddress },
+  sessions: { perAccount: settings.sessionsPerAccount, idleMs: settings.sessionIdleDays * DAY_MS },
+});
 const server = await buildHttpServer({
   appDir: settings.appDir,
   allowedOrigins: settings.allowedOrigins,
   trustProxy: settings.trustProxy,
   connectionRules: { perAddress: settings.connectionsPerAddress },
   connectSources: settings.appConnectSources,
-  api: {
-    db: storage.db,
-    credentials: settings.apiCredentials,
-    timePerTurn: settings.timePerTurn,
-    signUpsPerHour: settings.signUpsPerHour,
-    hashing: { perAddress: settings.hashingPerAddress },
-    sessions: { perAccount: settings.sessionsPerAccount, idleMs: settings.sessionIdleDays * DAY_MS },
-  },
+  api: context,
+});
+const games = attachGameServer(server.server, context, {
+  allowedOrigins: settings.allowedOrigins,
+  trustProxy: settings.trustProxy,
+  socketsPerAddress: settings.socketsPerAddress,
+  turnGraceMs: settings.turnGraceSeconds * 1000,
+  recoveryMs: settings.recoverySeconds * 1000,
+  searchMs: settings.searchSeconds * 1000,
 });
 
 if (settings.apiCredentials === null) {
@@ -26,6 +37,7 @@ if (settings.apiCredentials === null) {
 }
 
 const stop = async () => {
+  await games.close();
   await server.close();
   await storage.close();
   process.exit(0);

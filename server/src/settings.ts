@@ -39,6 +39,14 @@ export interface ServerSettings {
   sessionIdleDays: number;
   /** Origins of the backend and game server the app was built to reach, when not its own. */
   appConnectSources: string[];
+  /** Seconds the game server waits beyond a turn's countdown before it lets the turn pass. */
+  turnGraceSeconds: number;
+  /** Seconds a dropped game connection may take to come back and keep its seat. */
+  recoverySeconds: number;
+  /** Seconds an open private game waits for its second player before the game server closes it. */
+  searchSeconds: number;
+  /** Game-server sessions one address may hold at a time; a trusted proxy is not held to it. */
+  socketsPerAddress: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -141,5 +149,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionsPerAccount: readCount(env, 'BRIVEL_SESSIONS_PER_ACCOUNT', 20, 1, 10_000),
     sessionIdleDays: readCount(env, 'BRIVEL_SESSION_IDLE_DAYS', 90, 1, 36_500),
     appConnectSources: appConnectSources([env.VITE_API_BASE, env.VITE_SOCKET_ENDPOINT]),
+    turnGraceSeconds: readCount(env, 'BRIVEL_TURN_GRACE_SECONDS', 5, 0, 600),
+    recoverySeconds: readCount(env, 'BRIVEL_RECOVERY_SECONDS', 15, 1, 600),
+    searchSeconds: readCount(env, 'BRIVEL_SEARCH_SECONDS', 180, 1, 86_400),
+    socketsPerAddress: readCount(env, 'BRIVEL_SOCKETS_PER_ADDRESS', 200, 1, 1_000_000),
   };
 }

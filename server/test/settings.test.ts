@@ -16,6 +16,10 @@ describe('server settings', () => {
       hashingPerAddress: 12,
       sessionsPerAccount: 20,
       sessionIdleDays: 90,
+      turnGraceSeconds: 5,
+      recoverySeconds: 15,
+      searchSeconds: 180,
+      socketsPerAddress: 200,
     });
   });
 
@@ -27,6 +31,10 @@ describe('server settings', () => {
       BRIVEL_CONNECTIONS_PER_ADDRESS: '1000',
       BRIVEL_SESSIONS_PER_ACCOUNT: '5',
       BRIVEL_SESSION_IDLE_DAYS: '30',
+      BRIVEL_TURN_GRACE_SECONDS: '0',
+      BRIVEL_RECOVERY_SECONDS: '2',
+      BRIVEL_SEARCH_SECONDS: '3',
+      BRIVEL_SOCKETS_PER_ADDRESS: '20000',
     });
     expect(settings).toMatchObject({
       trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'],
@@ -35,6 +43,10 @@ describe('server settings', () => {
       connectionsPerAddress: 1000,
       sessionsPerAccount: 5,
       sessionIdleDays: 30,
+      turnGraceSeconds: 0,
+      recoverySeconds: 2,
+      searchSeconds: 3,
+      socketsPerAddress: 20000,
     });
   });
 
@@ -70,6 +82,10 @@ describe('server settings', () => {
       { BRIVEL_SIGNUPS_PER_HOUR: '0' },
       { BRIVEL_SIGNUPS_PER_HOUR: '1e3' },
       { BRIVEL_HASHING_PER_ADDRESS: '2' },
+      { BRIVEL_RECOVERY_SECONDS: '0' },
+      { BRIVEL_SEARCH_SECONDS: '-1' },
+      { BRIVEL_SOCKETS_PER_ADDRESS: '0' },
+      { BRIVEL_TURN_GRACE_SECONDS: '601' },
     ]) {
       expect(() => readSettings(env), JSON.stringify(env)).toThrow(SettingsError);
     }

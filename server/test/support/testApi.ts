@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ApiOptions } from '../../src/api/index';
+import { type ServerContext, type ServerContextOptions, createServerContext } from '../../src/context';
 import { type HttpServerOptions, buildHttpServer } from '../../src/httpServer';
 import type { DatabaseSetting } from '../../src/settings';
 import { type Storage, openDatabase } from '../../src/store/database';
@@ -70,6 +70,8 @@ export interface TestApi {
   server: FastifyInstance;
   storage: Storage;
   clock: TestClock;
+  /** The context the server was built with, for a game server attached to it. */
+  context: ServerContext;
   credentials: { user: string; password: string } | null;
   /** The Authorization header of the server's Basic pair. */
   basic: string;
@@ -78,7 +80,7 @@ export interface TestApi {
   close(): Promise<void>;
 }
 
-export interface TestApiOptions extends Partial<Omit<ApiOptions, 'db' | 'now'>>, Pick<HttpServerOptions, 'trustProxy' | 'connectionRules'> {
+export interface TestApiOptions extends Partial<Omit<ServerContextOptions, 'db' | 'now'>>, Pick<HttpServerOptions, 'trustProxy' | 'connectionRules'> {
   /** An open database to serve, for several servers over one database; otherwise the server opens its own. */
   storage?: Storage;
   database?: TestDatabase;
@@ -94,21 +96,22 @@ export async function startTestApi(options: TestApiOptions = {}): Promise<TestAp
     options.credentials === undefined ? { user: 'app-test', password: crypto.randomBytes(12).toString('base64url') } : options.credentials;
   const serverErrors: unknown[] = [];
   const { storage: _storage, database: _database, clock: _clock, trustProxy, connectionRules, ...api } = options;
+  const context = createServerContext({
+    // Tests sign up more players from 127.0.0.1 than an hour allows; the limit has tests of its own.
+    signUpsPerHour: 1_000_000,
+    ...api,
+    db: storage.db,
+    credentials,
+    timePerTurn: options.timePerTurn ?? 10,
+    scryptCost: options.scryptCost ?? TEST_SCRYPT_COST,
+    now: clock.now,
+  });
   const server = await buildHttpServer({
     appDir: null,
     reportError: (error) => serverErrors.push(error),
     ...(trustProxy === undefined ? {} : { trustProxy }),
     ...(connectionRules === undefined ? {} : { connectionRules }),
-    api: {
-      // Tests sign up more players from 127.0.0.1 than an hour allows; the limit has tests of its own.
-      signUpsPerHour: 1_000_000,
-      ...api,
-      db: storage.db,
-      credentials,
-      timePerTurn: options.timePerTurn ?? 10,
-      scryptCost: options.scryptCost ?? TEST_SCRYPT_COST,
-      now: clock.now,
-    },
+    api: context,
   });
   const base = await server.listen({ host: '127.0.0.1', port: 0 });
   return {
@@ -116,6 +119,7 @@ export async function startTestApi(options: TestApiOptions = {}): Promise<TestAp
     server,
     storage,
     clock,
+    context,
     credentials,
     basic: credentials === null ? '' : `Basic ${Buffer.from(`${credentials.user}:${credentials.password}`).toString('base64')}`,
     serverErrors,

@@ -1,0 +1,60 @@
+import { Accounts } from './accounts/accounts';
+import { DEFAULT_FAILURE_LIMITS, type FailureLimits } from './accounts/failureLimits';
+import { DEFAULT_SCRYPT_COST, type ScryptCost } from './accounts/hashing';
+import { DEFAULT_HASHING_LIMITS, type HashingPoolLimits } from './accounts/hashingPool';
+import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/tokens';
+import { RankingCache } from './api/rankingCache';
+import type { ApiCredentials } from './settings';
+import type { Db } from './store/schema';
+
+export interface ServerContextOptions {
+  db: Db;
+  credentials: ApiCredentials | null;
+  timePerTurn: number;
+  scryptCost?: ScryptCost;
+  failureLimits?: FailureLimits;
+  /** Accounts one address may create in an hour (10 unless given). */
+  signUpsPerHour?: number;
+  hashing?: Partial<HashingPoolLimits>;
+  sessions?: SessionPolicy;
+  now?: () => number;
+  /** How the account-wide slowdown of failed sign-ins waits. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+/** What the API routes and the game server of one process share: the database, the accounts, the clock. */
+export interface ServerContext {
+  db: Db;
+  credentials: ApiCredentials | null;
+  /** Seconds per online turn: what getTime answers and what the game server's deadline counts from. */
+  timePerTurn: number;
+  accounts: Accounts;
+  rankings: RankingCache;
+  now: () => number;
+}
+
+export function createServerContext(options: ServerContextOptions): ServerContext {
+  const now = options.now ?? Date.now;
+  return {
+    db: options.db,
+    credentials: options.credentials,
+    timePerTurn: options.timePerTurn,
+    accounts: new Accounts({
+      db: options.db,
+      scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+      failureLimits: options.failureLimits ?? DEFAULT_FAILURE_LIMITS,
+      signUpsPerHour: options.signUpsPerHour ?? 10,
+      hashing: { ...DEFAULT_HASHING_LIMITS, ...options.hashing },
+      sessions: options.sessions ?? DEFAULT_SESSION_POLICY,
+      now,
+      ...(options.wait === undefined ? {} : { wait: options.wait }),
+    }),
+    rankings: new RankingCache(options.db),
+    now,
+  };
+}
+
+/** The context itself, or one built from its options. */
+export function serverContext(given: ServerContext | ServerContextOptions): ServerContext {
+  return 'accounts' in given ? given : createServerContext(given);
+}

@@ -1,0 +1,161 @@
+import type { Server as HttpServer } from 'node:http';
+import { type TimerHandle, type Timers, platformTimers, readGameOver, readPlay, readSign, readSkip } from '@brivel/contract';
+import { Server } from 'socket.io';
+import { claimsPseudo } from '../accounts/pseudoClaim';
+import type { ServerContext } from '../context';
+import { isAllowedOrigin } from '../cors';
+import { Lobby } from './lobby';
+import { playerAuth } from './playerAuth';
+import { recordPrivateGame } from './results';
+import type { Outbox } from './room';
+import { capSessionsPerAddress } from './sessionCap';
+import type { GameIo, GameSocket } from './sockets';
+
+export interface GameServerOptions {
+  /** Origins of pages served elsewhere whose browsers may reach the game server; the page's own origin needs none. */
+  allowedOrigins: readonly string[];
+  /** Reverse proxies whose clients share their address; they are not held to the sessions per address. */
+  trustProxy: readonly string[];
+  socketsPerAddress: number;
+  /** What the server waits beyond a turn's countdown before it lets the turn pass. */
+  turnGraceMs: number;
+  /** How long a dropped connection may take to come back and keep its seat. */
+  recoveryMs: number;
+  /** How long an open private game waits for its second player. */
+  searchMs: number;
+  /** What the first turn of a game adds to its deadline; 10 s unless given, the client's own margin. */
+  firstTurnExtraMs?: number;
+  timers?: Timers;
+  rng?: () => number;
+  reportError?: (error: unknown) => void;
+}
+
+export interface GameServer {
+  io: GameIo;
+  /** Closes every game connection and stops every game's timers; the HTTP server is closed with them. */
+  close(): Promise<void>;
+}
+
+/** The largest message a client may send: the biggest valid one is a few hundred bytes. */
+const MAX_MESSAGE_BYTES = 4 * 1024;
+const FIRST_TURN_EXTRA_MS = 10_000;
+/**
+ * Disconnections after which Socket.IO keeps the session for the recovery window; after any other
+ * (the client left, or the server sent it away) the connection cannot come back.
+ */
+const RECOVERABLE = new Set(['transport error', 'transport close', 'forced close', 'ping timeout']);
+/** Waits a little beyond the recovery window, so that no session comes back after its seat was given up. */
+const RECOVERY_MARGIN_MS = 100;
+
+/** Runs an event handler so that nothing a client sends can throw out of it. */
+function guarded<Args extends unknown[]>(reportError: (error: unknown) => void, handler: (...args: Args) => void) {
+  return (...args: Args) => {
+    try {
+      handler(...args);
+    } catch (error) {
+      reportError(error);
+    }
+  };
+}
+
+/** Attaches the game server to the HTTP server, on the default path /socket.io/. */
+export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, options: GameServerOptions): GameServer {
+  const timers = options.timers ?? platformTimers;
+  const reportError = options.reportError ?? ((error: unknown) => console.error(error));
+  const io: GameIo = new Server(httpServer, {
+    serveClient: false,
+    maxHttpBufferSize: MAX_MESSAGE_BYTES,
+    cors: { origin: (origin, callback) => callback(null, isAllowedOrigin(options.allowedOrigins, origin)) },
+    connectionStateRecovery: { maxDisconnectionDuration: options.recoveryMs, skipMiddlewares: true },
+  });
+  capSessionsPerAddress(io, options.socketsPerAddress, options.trustProxy);
+  io.use(playerAuth(ctx.accounts, reportError));
+
+  // Sent to the connection's own room, which Socket.IO replays to a connection that comes back.
+  const send: Outbox = (to, event, ...args) => io.to(to).emit(event, ...args);
+  const lobby = new Lobby({
+    timers,
+    times: {
+      turnMs: ctx.timePerTurn * 1000 + options.turnGraceMs,
+      firstTurnExtraMs: options.firstTurnExtraMs ?? FIRST_TURN_EXTRA_MS,
+      searchMs: options.searchMs,
+    },
+    rng: options.rng ?? Math.random,
+    send,
+    record: (players) => recordPrivateGame(ctx, players),
+    reportError,
+  });
+  const signed = new Set<string>();
+  const away = new Map<string, TimerHandle>();
+
+  const goneForGood = (socketId: string) => {
+    away.delete(socketId);
+    signed.delete(socketId);
+    const room = lobby.roomOf(socketId);
+    if (room !== undefined) void room.leave(socketId);
+  };
+
+  const sign = (socket: GameSocket, payload: unknown) => {
+    const request = readSign(payload);
+    if (request === null || signed.has(socket.id)) return;
+    const { accountId, pseudo } = socket.data;
+    if (!claimsPseudo(pseudo, request.pseudo)) {
+      socket.emit('unauthorized');
+      socket.disconnect(true);
+      return;
+    }
+    signed.add(socket.id);
+    const seat = { socketId: socket.id, accountId, pseudo };
+    // Qualification games pair through a queue of their own, not open yet.
+    if (request.isQualif === true) send(socket.id, 'notFound');
+    else if (request.gameId === undefined) lobby.openPrivate(seat);
+    else void lobby.joinPrivate(seat, request.gameId);
+  };
+
+  io.on('connection', (socket) => {
+    if (socket.recovered) {
+      const timer = away.get(socket.id);
+      if (timer !== undefined) timers.clearTimeout(timer);
+      away.delete(socket.id);
+    }
+    socket.on('sign', guarded(reportError, (payload: unknown) => sign(socket, payload)));
+    socket.on(
+      'play',
+      guarded(reportError, (payload: unknown) => {
+        const play = readPlay(payload);
+        if (play !== null) void lobby.roomOf(socket.id)?.play(socket.id, play);
+      }),
+    );
+    socket.on(
+      'skip',
+      guarded(reportError, (payload: unknown) => {
+        const skip = readSkip(payload);
+        if (skip !== null) void lobby.roomOf(socket.id)?.skip(socket.id, skip);
+      }),
+    );
+    socket.on(
+      'gameover',
+      guarded(reportError, (payload: unknown) => {
+        if (readGameOver(payload) !== null) void lobby.roomOf(socket.id)?.gameOver(socket.id);
+      }),
+    );
+    socket.on(
+      'resign',
+      guarded(reportError, () => void lobby.roomOf(socket.id)?.leave(socket.id)),
+    );
+    socket.on('disconnect', (reason) => {
+      if (RECOVERABLE.has(reason)) away.set(socket.id, timers.setTimeout(() => goneForGood(socket.id), options.recoveryMs + RECOVERY_MARGIN_MS));
+      else goneForGood(socket.id);
+    });
+  });
+
+  return {
+    io,
+    close: async () => {
+      for (const timer of away.values()) timers.clearTimeout(timer);
+      away.clear();
+      lobby.close();
+      await io.close();
+    },
+  };
+}

@@ -1,0 +1,69 @@
+import type { GameNumber, Timers } from '@brivel/contract';
+import type { PlayerOutcome } from '../store/results';
+import { drawGameNumber, normaliseGameId } from './privateGames';
+import { GameRoom, type Outbox, type RoomTimes, type Seat } from './room';
+
+export interface LobbyOptions {
+  timers: Timers;
+  times: RoomTimes;
+  rng: () => number;
+  send: Outbox;
+  record: (players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
+  reportError: (error: unknown) => void;
+}
+
+/** The games of one process: the open and running ones by number, and the game each connection sits at. */
+export class Lobby {
+  private readonly rooms = new Map<string, GameRoom>();
+  private readonly seated = new Map<string, GameRoom>();
+
+  constructor(private readonly options: LobbyOptions) {}
+
+  roomOf(socketId: string): GameRoom | undefined {
+    return this.seated.get(socketId);
+  }
+
+  /** Opens a private game for the seat and sends it the game's number to pass on. */
+  openPrivate(seat: Seat): void {
+    const number = drawGameNumber(this.options.rng, (candidate) => this.rooms.has(candidate));
+    if (number === null) {
+      this.options.send(seat.socketId, 'notFound');
+      return;
+    }
+    const { timers, times, rng, send, record, reportError } = this.options;
+    const room = new GameRoom({ number, creator: seat, timers, times, rng, send, record, reportError, closed: (closed) => this.forget(closed) });
+    this.rooms.set(number, room);
+    this.seated.set(seat.socketId, room);
+    send(seat.socketId, 'gameId', { gameId: number });
+  }
+
+  /** Seats the player at the open game of that number; "notFound" when there is none, or it is the player's own. */
+  async joinPrivate(seat: Seat, typed: GameNumber): Promise<void> {
+    const number = normaliseGameId(typed);
+    const room = number === null ? undefined : this.rooms.get(number);
+    if (room === undefined || room.creatorAccount() === seat.accountId) {
+      this.options.send(seat.socketId, 'notFound');
+      return;
+    }
+    // Seated at once, so that its moves queue behind the join.
+    this.seated.set(seat.socketId, room);
+    if (!(await room.join(seat))) {
+      if (this.seated.get(seat.socketId) === room) this.seated.delete(seat.socketId);
+      this.options.send(seat.socketId, 'notFound');
+    }
+  }
+
+  /** Stops every game's timers, as the server shuts down. */
+  close(): void {
+    for (const room of this.rooms.values()) room.dispose();
+    this.rooms.clear();
+    this.seated.clear();
+  }
+
+  private forget(room: GameRoom): void {
+    if (this.rooms.get(room.number) === room) this.rooms.delete(room.number);
+    for (const socketId of room.socketIds()) {
+      if (this.seated.get(socketId) === room) this.seated.delete(socketId);
+    }
+  }
+}

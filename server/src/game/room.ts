@@ -1,0 +1,215 @@
+import type { PlayPayload, PlayerId, ServerToClientEvents, SkipPayload, TimerHandle, Timers } from '@brivel/contract';
+import type { PlayerOutcome } from '../store/results';
+import type { Outcome } from '../store/schema';
+import { EventQueue } from './eventQueue';
+import { Referee, otherPlayer } from './referee';
+
+/** One player's place in a game: the connection it plays from and the account it plays for. */
+export interface Seat {
+  socketId: string;
+  accountId: number;
+  pseudo: string;
+}
+
+/** Sends one event to one connection, so that a connection that comes back within the recovery window still gets it. */
+export type Outbox = <E extends keyof ServerToClientEvents>(to: string, event: E, ...args: Parameters<ServerToClientEvents[E]>) => void;
+
+export interface RoomTimes {
+  /** The turn's countdown plus the grace, after which the server lets the turn pass. */
+  turnMs: number;
+  /** What the first turn of a game adds, as the client may count longer then. */
+  firstTurnExtraMs: number;
+  /** How long the game waits for its second player. */
+  searchMs: number;
+}
+
+export interface RoomOptions {
+  number: string;
+  creator: Seat;
+  timers: Timers;
+  times: RoomTimes;
+  rng: () => number;
+  send: Outbox;
+  /** Writes the outcomes of a finished game. */
+  record: (players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
+  /** Called once, as the game ends or closes: its number and seats are free again. */
+  closed: (room: GameRoom) => void;
+  reportError: (error: unknown) => void;
+}
+
+type State = 'waiting' | 'playing' | 'ended';
+
+/**
+ * One game: its two seats, its referee and its timers. Everything that happens to it goes through
+ * its queue, so its events are handled one at a time and in order, the writing of its end included.
+ */
+export class GameRoom {
+  readonly number: string;
+  private state: State = 'waiting';
+  private seats: Record<PlayerId, Seat> | null = null;
+  private readonly referee = new Referee();
+  private timer: TimerHandle | null = null;
+  private readonly queue: EventQueue;
+
+  constructor(private readonly options: RoomOptions) {
+    this.number = options.number;
+    this.queue = new EventQueue(options.reportError);
+    this.arm(options.times.searchMs, () => this.close());
+  }
+
+  /** The connections seated at this game. */
+  socketIds(): string[] {
+    return this.seats === null ? [this.options.creator.socketId] : [this.seats[1].socketId, this.seats[2].socketId];
+  }
+
+  creatorAccount(): number {
+    return this.options.creator.accountId;
+  }
+
+  /** Seats the second player and starts the game; false when the game no longer waits for one. */
+  join(joiner: Seat): Promise<boolean> {
+    let joined = false;
+    return this.queue
+      .push(() => {
+        if (this.state !== 'waiting') return;
+        joined = true;
+        this.start(joiner);
+      })
+      .then(() => joined);
+  }
+
+  play(socketId: string, payload: PlayPayload): Promise<void> {
+    return this.queue.push(() => {
+      const player = this.playerOf(socketId);
+      if (player === null || payload.playerId !== player) return;
+      const { id, color } = payload.point;
+      const move = this.referee.play(player, id, color);
+      if (move === null) return;
+      const seats = this.seats!;
+      this.options.send(seats[otherPlayer(player)].socketId, 'played', { point: { id, color } });
+      if (move.squares > 0) {
+        for (const seat of [seats[1], seats[2]]) this.options.send(seat.socketId, 'updateScore', { playerId: player, score: move.score });
+      }
+      if (move.over) return this.finishByScore();
+      this.armTurn();
+    });
+  }
+
+  skip(socketId: string, payload: SkipPayload): Promise<void> {
+    return this.queue.push(() => {
+      const player = this.playerOf(socketId);
+      if (player === null || payload.playerId !== player) return;
+      return this.passTurn(player);
+    });
+  }
+
+  /** A client saw no square left: the server checks the board itself. */
+  gameOver(socketId: string): Promise<void> {
+    return this.queue.push(() => {
+      if (this.playerOf(socketId) !== null && this.referee.isOver()) return this.finishByScore();
+    });
+  }
+
+  /** The player resigned, or its connection is gone for good: it loses a running game; a waiting game just closes. */
+  leave(socketId: string): Promise<void> {
+    return this.queue.push(() => {
+      if (this.state === 'waiting' && socketId === this.options.creator.socketId) return this.close();
+      const player = this.playerOf(socketId);
+      if (player === null) return;
+      const other = otherPlayer(player);
+      return this.finish(player === 1 ? ['lose', 'win'] : ['win', 'lose'], () =>
+        this.options.send(this.seats![other].socketId, 'oponentDisconnected'),
+      );
+    });
+  }
+
+  /** Stops the timers without recording anything, as the server shuts down. */
+  dispose(): void {
+    this.state = 'ended';
+    this.disarm();
+  }
+
+  private playerOf(socketId: string): PlayerId | null {
+    if (this.state !== 'playing') return null;
+    const seats = this.seats!;
+    return seats[1].socketId === socketId ? 1 : seats[2].socketId === socketId ? 2 : null;
+  }
+
+  private start(joiner: Seat): void {
+    const { creator, rng } = this.options;
+    const [first, second] = rng() < 0.5 ? [creator, joiner] : [joiner, creator];
+    this.seats = { 1: first, 2: second };
+    this.state = 'playing';
+    this.options.send(first.socketId, 'initGame', { gameId: this.number, playerId: 1, oponentPseudo: second.pseudo });
+    this.options.send(second.socketId, 'initGame', { gameId: this.number, playerId: 2, oponentPseudo: first.pseudo });
+    this.armTurn();
+  }
+
+  /** The player on turn lets it pass, by a skip or by the deadline. */
+  private passTurn(player: PlayerId): Promise<void> | void {
+    const pass = this.referee.pass(player);
+    if (pass === null) return;
+    const seats = this.seats!;
+    if (pass.tooMany) {
+      return this.finish(player === 1 ? ['lose', 'win'] : ['win', 'lose'], () => {
+        this.options.send(seats[player].socketId, 'toomuchskipping');
+        this.options.send(seats[otherPlayer(player)].socketId, 'won');
+      });
+    }
+    this.options.send(seats[otherPlayer(player)].socketId, 'oponentSkipped');
+    this.armTurn();
+  }
+
+  private finishByScore(): Promise<void> {
+    const outcomes: [Outcome, Outcome] = [this.referee.outcomeOf(1), this.referee.outcomeOf(2)];
+    return this.finish(outcomes, () => {
+      for (const player of [1, 2] as const) {
+        const outcome = outcomes[player - 1];
+        this.options.send(this.seats![player].socketId, outcome === 'win' ? 'won' : outcome === 'lose' ? 'lost' : 'par');
+      }
+    });
+  }
+
+  /** Ends the game: the outcomes are written before they are announced, so that the players' confirmations find them. */
+  private async finish([first, second]: [Outcome, Outcome], announce: () => void): Promise<void> {
+    this.end();
+    const seats = this.seats!;
+    try {
+      await this.options.record([
+        { pseudo: seats[1].pseudo, outcome: first },
+        { pseudo: seats[2].pseudo, outcome: second },
+      ]);
+    } catch (error) {
+      this.options.reportError(error);
+    }
+    announce();
+  }
+
+  private close(): void {
+    if (this.state === 'waiting') this.end();
+  }
+
+  private end(): void {
+    this.state = 'ended';
+    this.disarm();
+    this.options.closed(this);
+  }
+
+  private armTurn(): void {
+    const { turnMs, firstTurnExtraMs } = this.options.times;
+    const turn = this.referee.turn;
+    this.arm(turnMs + (turn === 0 ? firstTurnExtraMs : 0), () => {
+      if (this.state === 'playing' && this.referee.turn === turn) return this.passTurn(this.referee.mover);
+    });
+  }
+
+  private arm(ms: number, task: () => Promise<void> | void): void {
+    this.disarm();
+    this.timer = this.options.timers.setTimeout(() => void this.queue.push(task), ms);
+  }
+
+  private disarm(): void {
+    if (this.timer !== null) this.options.timers.clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

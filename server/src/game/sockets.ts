@@ -1,0 +1,13 @@
+import type { ClientToServerEvents, ServerToClientEvents } from '@brivel/contract';
+import type { Server, Socket } from 'socket.io';
+
+/** Who a game connection plays for, taken from the session its token names. */
+export interface PlayerData {
+  accountId: number;
+  pseudo: string;
+}
+
+type NoServerEvents = Record<string, never>;
+
+export type GameIo = Server<ClientToServerEvents, ServerToClientEvents, NoServerEvents, PlayerData>;
+export type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents, NoServerEvents, PlayerData>;
