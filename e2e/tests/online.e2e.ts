@@ -1,4 +1,4 @@
-import { type Browser, type Page, expect, test } from '@playwright/test';
+import { type Browser, type Locator, type Page, expect, test } from '@playwright/test';
 import { signInDevice, signUpByApi, uniquePseudo } from './support/accounts';
 import { countOf, recordSounds } from './support/sounds';
 
@@ -21,6 +21,8 @@ interface Player {
 const board = (page: Page) => page.locator('canvas.board-canvas');
 const menuCard = (page: Page, title: string) => page.locator('ion-card.menu-card', { hasText: title });
 const visibleDialog = (page: Page) => page.locator('ion-popover:not(.overlay-hidden)');
+/** The text as drawn, after any case change of the styles. */
+const shownText = (locator: Locator) => locator.evaluateAll((elements) => elements.map((element) => (element as HTMLElement).innerText.trim()));
 
 async function signedInPlayer(browser: Browser, request: Parameters<typeof signUpByApi>[0], prefix: string): Promise<Player> {
   const pseudo = uniquePseudo(prefix);
@@ -44,24 +46,33 @@ async function signedInPlayer(browser: Browser, request: Parameters<typeof signU
 /** One player creates a private game, the other joins it with its number typed as "#123456 ". */
 async function pairUp(host: Player, guest: Player): Promise<string> {
   await menuCard(host.page, 'Jeu en ligne').click();
+  await expect(visibleDialog(host.page).getByText('Que souhaites-tu faire?')).toBeVisible();
+  // The labels show as written, also in the Android look that would put them in capitals.
+  expect(await shownText(visibleDialog(host.page).locator('ion-button.game-dialog__level'))).toEqual([
+    'Rejoindre une partie',
+    'Créer une partie',
+  ]);
   await host.page.getByRole('button', { name: 'Créer une partie' }).click();
   await expect(host.page).toHaveURL(/\/play$/);
   await expect(host.page.getByText("Recherche d'adversaire, veuillez patienter...")).toBeVisible();
-  await expect(host.page.getByText('Groupe Discord')).toBeVisible();
+  await expect(host.page.getByText("Tu souhaites trouver d'autres adversaires pour t'éclater ? Rejoins la communauté Discord !")).toBeVisible();
   const number = host.page.getByTestId('game-number');
   await expect(number).toHaveText(/^\d{6}$/);
   const gameId = (await number.textContent())!;
-  await expect(host.page.getByText(`numero de partie: ${gameId}`)).toBeVisible();
+  await expect(host.page.getByText(`numero de partie: ${gameId}`, { exact: true })).toBeVisible();
+  await host.page.screenshot({ path: 'screenshots/online-waiting.png' });
 
   await menuCard(guest.page, 'Jeu en ligne').click();
   await guest.page.getByRole('button', { name: 'Rejoindre une partie' }).click();
-  await guest.page.getByPlaceholder('Id de partie (ex:123456)').fill(`#${gameId} `);
+  const code = guest.page.getByRole('textbox', { name: 'Id de partie' });
+  await expect(code).toHaveAttribute('placeholder', 'Id de partie (ex:123456)');
+  await code.fill(`#${gameId} `);
   await guest.page.getByRole('button', { name: 'Valider' }).click();
   for (const { page } of [host, guest]) {
     await expect(board(page)).toBeVisible();
     await expect(page.getByText("Recherche d'adversaire, veuillez patienter...")).toBeHidden();
   }
-  await expect(guest.page.getByText(`numero de partie: ${gameId}`)).toBeVisible();
+  await expect(guest.page.getByText(`numero de partie: ${gameId}`, { exact: true })).toBeVisible();
   // The page's security policy lets the game's connection upgrade to a WebSocket to its own origin.
   for (const { page, webSockets, policyErrors } of [host, guest]) {
     await expect.poll(() => webSockets.some((url) => url.startsWith(new URL(page.url()).origin.replace(/^http/, 'ws')))).toBe(true);
@@ -221,11 +232,12 @@ test('two players create and join a private game, play it to the end, and both p
   await one.page.screenshot({ path: 'screenshots/online-won.png' });
   await two.page.screenshot({ path: 'screenshots/online-lost.png' });
 
-  // Both boards played the dot sound, and the square's on both devices.
+  // Both devices played the square's sound and the dot's, which the build inlines as a data address, so it
+  // has no file name: it is what is neither a menu sound nor the square's.
   for (const player of [one, two]) {
     const sounds = await player.sounds();
-    expect(countOf(sounds, 'finger')).toBeGreaterThan(0);
     expect(countOf(sounds, 'navSquare')).toBeGreaterThan(0);
+    expect(sounds.filter((file) => !/^(open|prev|navSquare)/.test(file)).length).toBeGreaterThan(0);
   }
 
   for (const [player, won] of [[one, 1], [two, 0]] as const) {
