@@ -92,7 +92,7 @@ describe('the play screen', () => {
     ['a qualification game played against the computer', false, { chrono: false, fan: false, type: 'solo', level: 'hard', isQualifs: true }],
     ['an online game', false, { chrono: false, fan: false, type: 'online' }],
   ])('offers "Abandonner" in %s, and "Recommencer" there: %s', async (_game, canRestart, settings) => {
-    renderPlay(settings);
+    renderPlay(settings, { pseudo: 'Zoé', token: 'jeton' });
     // The buttons follow the settings of the game once it has started, as its score bar shows.
     await screen.findAllByLabelText(/^Score /);
     expect(screen.getByText('Abandonner', { selector: 'ion-button' })).toBeTruthy();
