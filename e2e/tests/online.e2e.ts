@@ -1,5 +1,5 @@
 import { type Browser, type Locator, type Page, expect, test } from '@playwright/test';
-import { signInDevice, signUpByApi, uniquePseudo } from './support/accounts';
+import { signInDevice, signUpByApi, storedKeys, uniquePseudo } from './support/accounts';
 import { countOf, recordSounds } from './support/sounds';
 
 const COLUMNS = 10;
@@ -177,33 +177,42 @@ async function mover(players: Player[]): Promise<Player> {
   return found!;
 }
 
+/** Where each page's board lies, once at rest. */
+type Boxes = Map<Page, { x: number; y: number }>;
+
+async function clickDot(page: Page, boxes: Boxes, id: number): Promise<void> {
+  const box = boxes.get(page)!;
+  await page.mouse.click(box.x + 7 + 28 * Math.floor(id / ROWS), box.y + 7 + 28 * (id % ROWS));
+}
+
 /**
- * Plays the game out by real clicks: the player on turn picks the first empty dot it prefers, as its own
- * board shows, and the next move waits until both boards show the dot in its colour. It stops when no
- * square is left to complete, and is bounded by the 140 dots.
+ * One move by a real click: the player on turn picks the first empty dot it prefers, as its own board shows,
+ * and the move is done once both boards show the dot in its colour. Answers what the boards then show.
  */
-async function playToTheEnd(one: Player, two: Player): Promise<void> {
+async function playOneMove(one: Player, two: Player, boxes: Boxes): Promise<Shown[]> {
   const players = [one, two];
-  const boxes = new Map<Page, { x: number; y: number }>();
-  for (const { page } of players) boxes.set(page, await restingBoard(page));
+  const player = await mover(players);
+  const playerId = player === one ? 1 : 2;
+  const dots = await boardShows(player.page);
+  const id = preferredDots(playerId).find((dot) => dots[dot] === 'empty') ?? dots.indexOf('empty');
+  expect(id).toBeGreaterThanOrEqual(0);
+  await clickDot(player.page, boxes, id);
+  let after: Shown[] = [];
+  for (const { page } of players) {
+    await expect
+      .poll(async () => {
+        after = await boardShows(page);
+        return after[id];
+      })
+      .toBe(playerId);
+  }
+  return after;
+}
+
+/** Plays the game out until no square is left to complete; bounded by the 140 dots. */
+async function playToTheEnd(one: Player, two: Player, boxes: Boxes): Promise<void> {
   for (let move = 0; move < COLUMNS * ROWS; move++) {
-    const player = await mover(players);
-    const playerId = player === one ? 1 : 2;
-    const dots = await boardShows(player.page);
-    const id = preferredDots(playerId).find((dot) => dots[dot] === 'empty') ?? dots.indexOf('empty');
-    expect(id).toBeGreaterThanOrEqual(0);
-    const box = boxes.get(player.page)!;
-    await player.page.mouse.click(box.x + 7 + 28 * Math.floor(id / ROWS), box.y + 7 + 28 * (id % ROWS));
-    let after: Shown[] = [];
-    for (const { page } of players) {
-      await expect
-        .poll(async () => {
-          after = await boardShows(page);
-          return after[id];
-        })
-        .toBe(playerId);
-    }
-    if (!squareLeft(after)) return;
+    if (!squareLeft(await playOneMove(one, two, boxes))) return;
   }
   throw new Error('the game did not end within 140 moves');
 }
@@ -220,7 +229,15 @@ test('two players create and join a private game, play it to the end, and both p
   await expect(two.page.locator('.score-bar__name').first()).toHaveText(new RegExp(`^${one.pseudo}$`, 'i'));
   await expect(two.page.getByRole('timer')).toBeVisible();
 
-  await playToTheEnd(one, two);
+  const boxes: Boxes = new Map();
+  for (const { page } of [one, two]) boxes.set(page, await restingBoard(page));
+  // A tap on the opponent's turn does nothing: once the next real move shows on both boards, its dot is still empty.
+  const untouched = idOf([9, 13]);
+  await clickDot(two.page, boxes, untouched);
+  await playOneMove(one, two, boxes);
+  for (const { page } of [one, two]) expect((await boardShows(page))[untouched]).toBe('empty');
+
+  await playToTheEnd(one, two, boxes);
 
   for (const { page } of [one, two]) await expect(page.getByText('Fin de partie')).toBeVisible();
   await expect(one.page.getByText('Vous remportez la partie')).toBeVisible();
@@ -271,4 +288,16 @@ test('a player who abandons leaves the other the win, in the opponent-left dialo
   await guest.page.screenshot({ path: 'screenshots/online-opponent-left.png' });
   await left.getByRole('button', { name: 'Ok' }).click();
   await expect(guest.page).toHaveURL(/\/home$/);
+});
+
+test('a device whose token the game server refuses is signed out and sent to the sign-in screen', async ({ page, request }) => {
+  const pseudo = uniquePseudo('refuse');
+  await signUpByApi(request, pseudo);
+  await signInDevice(page, pseudo, 'a-token-of-no-session');
+  await page.goto('/');
+  await menuCard(page, 'Jeu en ligne').click();
+  await visibleDialog(page).getByRole('button', { name: 'Créer une partie' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('ion-tab-button[tab="account"]')).toHaveText(/Connexion/);
+  expect(await storedKeys(page)).toMatchObject({ pseudo: null, token: null });
 });
