@@ -217,6 +217,27 @@ describe('the play screen of an online game', () => {
     await waitFor(() => expect(window.location.pathname).toBe('/home'));
   });
 
+  it('resigns when the search runs out, and "Nouvelle recherche" starts the same game again', async () => {
+    // The search's chain of one-second timers runs on fake time; the screen's other timers run with it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const server = fakeGameServer();
+    let services: ReturnType<typeof renderPlay>;
+    try {
+      services = renderPlay(CREATE, SIGNED_IN, server);
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(server.names()).toEqual(['sign']);
+      await act(() => vi.advanceTimersByTimeAsync(180_000));
+    } finally {
+      vi.useRealTimers();
+    }
+    await screen.findByText('Aucun adversaire trouvé');
+    expect(server.names()).toEqual(['sign', 'resign']);
+    expect(document.querySelector('ion-spinner')).toBeNull();
+    press('Nouvelle recherche');
+    expect(services.reloadApp).toHaveBeenCalledTimes(1);
+    expect(window.location.pathname).toBe('/play');
+  });
+
   it('abandons a search with "resign" and goes home', async () => {
     const server = fakeGameServer();
     renderPlay(CREATE, SIGNED_IN, server);
