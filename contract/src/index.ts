@@ -35,3 +35,20 @@ export {
   readSkip,
   readUpdateScore,
 } from './gameProtocol';
+export {
+  type CoinsBody,
+  FALLBACK_AWARD_MAX,
+  type GameResultBody,
+  PLAYER_TOKEN_HEADER,
+  type PasswordResetBody,
+  type PlayerRecord,
+  type ProfileRecord,
+  QUALIFICATION_STAKE,
+  type RankingPart,
+  type RecoveryCheckBody,
+  type SignInBody,
+  type SignUpBody,
+  type SignUpFields,
+  TOTAL_COUNT_HEADER,
+  VIDEO_REWARD,
+} from './restApi';

@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { PLAYER_TOKEN_HEADER } from './api/playerToken';
+import { PLAYER_TOKEN_HEADER } from '@brivel/contract';
 
 /**
  * Whether a page served from `origin` may call this server. The page's own origin needs no entry:

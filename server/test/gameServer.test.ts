@@ -77,6 +77,13 @@ describe('private games', () => {
 });
 
 describe('the handshake', () => {
+  it('takes the account\'s pseudo in "sign" as typed or in another Unicode form', async () => {
+    const elodie = await newPlayer(server.api, 'Élodie');
+    elodie.socket.emit('sign', { pseudo: 'Élodie'.normalize('NFD'), isPrivate: true });
+    await elodie.next('gameId');
+    elodie.close();
+  });
+
   it('refuses a connection without a token or with a token of no session, with "unauthorized"', async () => {
     for (const auth of [undefined, {}, { token: 42 }, { token: '' }, { token: 'not-a-token' }, { token: 'x'.repeat(300) }]) {
       const socket = openSocket(server.api, auth);
@@ -85,13 +92,15 @@ describe('the handshake', () => {
     }
   });
 
-  it('answers a "sign" naming another pseudo with "unauthorized", then disconnects', async () => {
-    const [ana, ben] = await Promise.all([player(), player()]);
-    const closed = new Promise((resolve) => ana.socket.once('disconnect', resolve));
-    ana.socket.emit('sign', { pseudo: ben.pseudo, isPrivate: true });
-    await ana.next(UNAUTHORIZED);
-    expect(await closed).toBe('io server disconnect');
-    ben.close();
+  it('answers a "sign" naming another pseudo with "unauthorized", then disconnects, over either transport', async () => {
+    for (const transports of [['websocket'], undefined]) {
+      const [ana, ben] = await Promise.all([player({ transports }), player()]);
+      const closed = new Promise((resolve) => ana.socket.once('disconnect', resolve));
+      ana.socket.emit('sign', { pseudo: ben.pseudo, isPrivate: true });
+      await ana.next(UNAUTHORIZED);
+      expect(await closed).toBe('io server disconnect');
+      ben.close();
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import avatar from '../assets/avatar.svg';
 import coin from '../assets/coin.svg';
 import { CoinsDialog } from '../menus/CoinsDialog';
-import { QUALIF_STAKE } from '../menus/homeCards';
+import { QUALIFICATION_STAKE } from '@brivel/contract';
 import { qualificationOpen } from '../services/apiService';
 import { useServices } from '../services/appServices';
 import { useNavigation } from '../shell/navigation';
@@ -76,7 +76,7 @@ export function ProfileScreen() {
                 <img src={coin} alt="" width={32} height={32} />
                 <span className="profile-screen__figure">{stats.coins}</span>
               </div>
-              <IonButton color="primary" disabled={stats.coins >= QUALIF_STAKE} onClick={() => setCoinOfferOpen(true)}>
+              <IonButton color="primary" disabled={stats.coins >= QUALIFICATION_STAKE} onClick={() => setCoinOfferOpen(true)}>
                 Obtenir des pièces
               </IonButton>
             </div>

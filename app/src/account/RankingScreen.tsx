@@ -1,7 +1,7 @@
 import { IonContent, IonLoading, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { ApiResponse } from '../services/apiRequests';
-import { type PlayerRecord, type RankingPart, TOTAL_COUNT_HEADER } from '../services/apiService';
+import { type PlayerRecord, type RankingPart, TOTAL_COUNT_HEADER } from '@brivel/contract';
 import { useServices } from '../services/appServices';
 import { TopBar } from '../shell/TopBar';
 import { RANKING_PAGE_SIZE, type RankingPartAnswer, RankingRows } from './rankingRows';

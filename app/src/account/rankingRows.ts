@@ -1,4 +1,4 @@
-import type { PlayerRecord, RankingPart } from '../services/apiService';
+import type { PlayerRecord, RankingPart } from '@brivel/contract';
 import { Listeners } from '../services/listeners';
 
 /** Records fetched per request: a few screens of rows. */

@@ -1,21 +1,24 @@
 import { IonHeader, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { CloseButton } from '../shell/DialogButtons';
+import { BackButton, CloseButton } from '../shell/DialogButtons';
 import './GameDialog.css';
 
 interface GameDialogProps {
   title: string;
   isOpen: boolean;
   onClose: () => void;
+  /** Adds a back button at the start of the toolbar. */
+  onBack?: () => void;
   children: ReactNode;
 }
 
 /** A home-screen dialog: a centred popover with its title and a close button; every dismissal runs `onClose`. */
-export function GameDialog({ title, isOpen, onClose, children }: GameDialogProps) {
+export function GameDialog({ title, isOpen, onClose, onBack, children }: GameDialogProps) {
   return (
     <IonPopover className="game-dialog" isOpen={isOpen} onDidDismiss={onClose} keepContentsMounted>
       <IonHeader>
         <IonToolbar className="game-dialog__toolbar">
+          {onBack !== undefined && <BackButton onclick={onBack} />}
           <IonTitle className="game-dialog__title">{title}</IonTitle>
           <CloseButton onclick={onClose} />
         </IonToolbar>

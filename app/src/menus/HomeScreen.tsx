@@ -13,6 +13,7 @@ import { refreshHomeAccount } from './homeAccount';
 import { type CardId, type HomeAccount, cardAction, signedOutAccount, visibleCards } from './homeCards';
 import { LocalGameDialog } from './LocalGameDialog';
 import { MenuCard } from './MenuCard';
+import { OnlineGameDialog } from './OnlineGameDialog';
 import { SoloGameDialog } from './SoloGameDialog';
 import './HomeScreen.css';
 
@@ -23,6 +24,7 @@ export function HomeScreen() {
   const [account, setAccount] = useState<HomeAccount>(signedOutAccount);
   const [localOpen, setLocalOpen] = useState(false);
   const [soloOpen, setSoloOpen] = useState(false);
+  const [onlineOpen, setOnlineOpen] = useState(false);
   const [disconnectedOpen, setDisconnectedOpen] = useState(false);
   const [coinsOpen, setCoinsOpen] = useState(false);
 
@@ -35,6 +37,7 @@ export function HomeScreen() {
   useIonViewWillLeave(() => {
     setLocalOpen(false);
     setSoloOpen(false);
+    setOnlineOpen(false);
   });
 
   const press = (id: CardId) => {
@@ -61,8 +64,10 @@ export function HomeScreen() {
         setCoinsOpen(true);
         break;
       case 'onlineDialog':
+        setOnlineOpen(true);
+        break;
       case 'qualifDialog':
-        // The online and qualification dialogs come with the game server.
+        // The qualification dialog comes with the qualification games.
         break;
     }
   };
@@ -84,6 +89,7 @@ export function HomeScreen() {
         </div>
         <LocalGameDialog isOpen={localOpen} onClose={() => setLocalOpen(false)} />
         <SoloGameDialog isOpen={soloOpen} onClose={() => setSoloOpen(false)} />
+        <OnlineGameDialog isOpen={onlineOpen} onClose={() => setOnlineOpen(false)} />
         <CoinsDialog isOpen={coinsOpen} onClose={() => setCoinsOpen(false)} pseudo={account.pseudo} isMenu />
         <DisconnectedAlert isOpen={disconnectedOpen} onClose={() => setDisconnectedOpen(false)} />
       </IonContent>

@@ -1,5 +1,5 @@
 import { GameConfig } from '@brivel/rules';
-import type { CoinsBody } from '../services/apiService';
+import type { CoinsBody } from '@brivel/contract';
 import { Listeners } from '../services/listeners';
 import type { RewardedVideo } from '../services/rewardedVideo';
 

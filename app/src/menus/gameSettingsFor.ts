@@ -13,3 +13,13 @@ export function localGameSettings(mode: LocalMode): GameSettings {
 export function soloGameSettings(level: Level): GameSettings {
   return { chrono: false, fan: false, type: 'solo', level };
 }
+
+/** The arguments of a new private online game, whose number the server gives. */
+export function createdGameSettings(): GameSettings {
+  return { chrono: false, fan: false, type: 'online', isPrivate: true };
+}
+
+/** The arguments of joining a private online game with the code exactly as typed. */
+export function joinedGameSettings(gameId: string): GameSettings {
+  return { chrono: false, fan: false, type: 'online', gameId, isPrivate: true };
+}

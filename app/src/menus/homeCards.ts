@@ -1,3 +1,4 @@
+import { QUALIFICATION_STAKE } from '@brivel/contract';
 import imgLocal from '../assets/imgLocal.svg';
 import imgOnline from '../assets/imgOnline.svg';
 import imgQualif from '../assets/imgQualif.svg';
@@ -5,8 +6,6 @@ import imgRanking from '../assets/imgRanking.svg';
 import imgSolo from '../assets/imgSolo.svg';
 import discord from '../assets/discord.svg';
 
-/** The coins a qualification game stakes; fewer coins lead to the coin offer instead. */
-export const QUALIF_STAKE = 200;
 
 /** What the home screen knows of the player, refreshed at every entry. */
 export interface HomeAccount {
@@ -73,7 +72,7 @@ export function cardAction(id: CardId, account: HomeAccount): CardAction {
       return account.signedIn ? 'onlineDialog' : 'disconnected';
     case 'qualif':
       if (!account.signedIn) return 'disconnected';
-      return account.coins >= QUALIF_STAKE ? 'qualifDialog' : 'coinsDialog';
+      return account.coins >= QUALIFICATION_STAKE ? 'qualifDialog' : 'coinsDialog';
     case 'ranking':
       return account.signedIn ? 'ranking' : 'disconnected';
     case 'community':

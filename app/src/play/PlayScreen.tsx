@@ -1,4 +1,4 @@
-import { chooseAiMove } from '@brivel/rules';
+import { type Dot, chooseAiMove } from '@brivel/rules';
 import {
   IonButton,
   IonCard,
@@ -12,8 +12,13 @@ import {
 } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useHistory } from 'react-router-dom';
+import { forgetPlayer } from '../account/playerSession';
+import discord from '../assets/discord.svg';
+import { MenuCard } from '../menus/MenuCard';
 import { useServices } from '../services/appServices';
+import { settings as appSettings } from '../services/settings';
 import { useNavigation } from '../shell/navigation';
+import { openExternal } from '../shell/openExternal';
 import { Routes } from '../shell/routes';
 import { BoardCanvas } from './BoardCanvas';
 import { BoardView } from './boardView';
@@ -21,11 +26,14 @@ import { ConfirmDialog } from './ConfirmDialog';
 import { GameOverDialog } from './GameOverDialog';
 import { GameSession } from './gameSession';
 import { countGameEntry, resetGameCount } from './interstitialCounter';
+import { GameNotFoundDialog, NoOpponentDialog, OpponentLeftDialog, TooMuchSkippingDialog } from './OnlineEndDialogs';
+import { OnlineMatch } from './onlineMatch';
 import { readGameSettings } from './routeSettings';
 import { ScoreBar } from './ScoreBar';
-import { resultLine, scoreBarProps } from './scoreBarContent';
-import { useGameState } from './useGameState';
+import { onlineResultLine, onlineScoreBarProps, resultLine, scoreBarProps } from './scoreBarContent';
 import { usePlayBackButton } from './usePlayBackButton';
+import { useSnapshot } from './useSnapshot';
+import { WaitingPanel } from './WaitingPanel';
 import './PlayScreen.css';
 
 interface Confirmation {
@@ -34,16 +42,19 @@ interface Confirmation {
   restart: boolean;
 }
 
-/** The screen of one local or solo game: score bar, board, the ways out, and the end-of-game dialog. */
+/** The screen of one game of any kind: score bar, board or waiting panel, the ways out, and the dialogs that end it. */
 export default function PlayScreen() {
   const services = useServices();
-  const { store, ads, menuSounds, reloadApp, rng } = services;
+  const { store, api, ads, menuSounds, reloadApp, rng, connectGame } = services;
   const history = useHistory();
   const navigation = useNavigation();
   const boardView = useMemo(() => new BoardView(services.gameSounds), [services.gameSounds]);
   const sessionRef = useRef<GameSession | null>(null);
   const [session, setSession] = useState<GameSession | null>(null);
-  const state = useGameState(session);
+  const state = useSnapshot(session);
+  const matchRef = useRef<OnlineMatch | null>(null);
+  const [match, setMatch] = useState<OnlineMatch | null>(null);
+  const online = useSnapshot(match);
   const [confirmation, setConfirmation] = useState<Confirmation>({ shown: false, restart: false });
   const [onScreen, setOnScreen] = useState(false);
   const interstitialDue = useRef(false);
@@ -55,6 +66,7 @@ export default function PlayScreen() {
   useEffect(
     () => () => {
       sessionRef.current?.stop();
+      matchRef.current?.stop();
       boardView.dispose();
     },
     [boardView],
@@ -72,15 +84,34 @@ export default function PlayScreen() {
       interstitialDue.current = due;
     });
     sessionRef.current?.stop();
+    matchRef.current?.stop();
     const next = new GameSession(settings, {
       observer: boardView,
       chooseMove: (board, level) => chooseAiMove(board, level, rng),
     });
     sessionRef.current = next;
     setSession(next);
-    next.start();
+    if (settings.type === 'online') {
+      const nextMatch = new OnlineMatch(next, {
+        store,
+        api,
+        connect: connectGame,
+        // Refused by the game server: signed out, to the sign-in screen, where the restart at leaving lands.
+        onUnauthorized: () => {
+          forgetPlayer(store);
+          navigation.replace(Routes.LOGIN, {});
+        },
+      });
+      matchRef.current = nextMatch;
+      setMatch(nextMatch);
+      nextMatch.start();
+    } else {
+      matchRef.current = null;
+      setMatch(null);
+      next.start();
+    }
     setOnScreen(true);
-  }, [history, navigation, store, ads, rng, boardView]);
+  }, [history, navigation, store, api, ads, rng, boardView, connectGame]);
 
   useIonViewWillLeave(() => {
     setOnScreen(false);
@@ -89,6 +120,7 @@ export default function PlayScreen() {
 
   useIonViewDidLeave(() => {
     sessionRef.current?.stop();
+    matchRef.current?.stop();
     reloadApp();
   }, [reloadApp]);
 
@@ -101,9 +133,13 @@ export default function PlayScreen() {
   );
   usePlayBackButton(onScreen, () => askConfirmation(false));
 
-  const restartGame = () => reloadApp();
+  const restartGame = () => {
+    matchRef.current?.sendResign();
+    reloadApp();
+  };
 
   const quitGame = () => {
+    matchRef.current?.sendResign();
     sessionRef.current?.hideResult();
     if (interstitialDue.current) {
       interstitialDue.current = false;
@@ -126,16 +162,24 @@ export default function PlayScreen() {
 
   const settings = state?.settings;
   const canRestart = (settings?.type === 'local' || settings?.type === 'solo') && settings.isQualifs !== true;
+  const isPrivate = settings?.isPrivate === true;
+  const waiting = state !== null && online !== null && !state.boardShown;
+  const tap = (dot: Dot) => (matchRef.current ?? sessionRef.current)?.placeDot(dot);
 
   return (
     <IonPage className="play-screen">
       <IonHeader>
-        <IonToolbar className="play-screen__toolbar">{state !== null && <ScoreBar {...scoreBarProps(state)} />}</IonToolbar>
+        <IonToolbar className="play-screen__toolbar">
+          {state !== null && <ScoreBar {...(online === null ? scoreBarProps(state) : onlineScoreBarProps(state, online))} />}
+        </IonToolbar>
       </IonHeader>
       <IonContent>
+        {online !== null && isPrivate && <p className="play-screen__game-number">numero de partie: {online.gameId ?? ''}</p>}
         <IonCard className="play-screen__board">
-          {(state === null || state.boardShown) && (
-            <BoardCanvas view={boardView} onTap={(dot) => sessionRef.current?.placeDot(dot)} />
+          {waiting ? (
+            <WaitingPanel searchCountdown={online.searchCountdown} isPrivate={isPrivate} gameId={online.gameId} />
+          ) : (
+            <BoardCanvas view={boardView} onTap={tap} />
           )}
         </IonCard>
         <div className="play-screen__buttons">
@@ -148,6 +192,14 @@ export default function PlayScreen() {
             </IonButton>
           )}
         </div>
+        {waiting && (
+          <MenuCard
+            imgSrc={discord}
+            title="Groupe Discord"
+            description="Tu souhaites trouver d'autres adversaires pour t'éclater ? Rejoins la communauté Discord !"
+            onClick={() => openExternal(appSettings.discordInviteUrl)}
+          />
+        )}
         <ConfirmDialog
           isOpen={confirmation.shown}
           restart={confirmation.restart}
@@ -157,11 +209,24 @@ export default function PlayScreen() {
         {state !== null && (
           <GameOverDialog
             isOpen={state.resultShown}
-            resultLine={resultLine(state)}
-            isPrivate={state.settings.isPrivate === true}
+            resultLine={online === null ? resultLine(state) : onlineResultLine(state, online)}
+            isPrivate={isPrivate}
             onReplay={restartGame}
             onQuit={quitGame}
           />
+        )}
+        {online !== null && (
+          <>
+            <NoOpponentDialog isOpen={online.noOpponentShown && settings?.isQualifs !== true} onClose={quitGame} research={restartGame} />
+            <OpponentLeftDialog
+              isOpen={online.opponentLeft}
+              onClose={quitGame}
+              pseudoLose={online.opponentPseudo}
+              pseudoWin={online.myPseudo}
+            />
+            <TooMuchSkippingDialog isOpen={online.tooMuchSkipping} onClose={quitGame} />
+            <GameNotFoundDialog isOpen={online.gameNotFound} onClose={quitGame} />
+          </>
         )}
       </IonContent>
     </IonPage>

@@ -85,6 +85,8 @@ function dotFrame(pen: Pen, x: number, y: number, radius: number, fill: string):
 export class BoardView implements BoardObserver {
   private surface: Surface | null = null;
   private board: Board = [];
+  /** The last fresh board was built with no surface to draw on. */
+  private unpainted = false;
   private readonly animations = new Set<TimerHandle>();
 
   constructor(
@@ -94,6 +96,8 @@ export class BoardView implements BoardObserver {
 
   attach(surface: Surface | null): void {
     this.surface = surface;
+    // A board built while the surface was still to appear (an online game starting) is drawn on it now.
+    if (surface !== null && this.unpainted) this.boardBuilt(this.board);
   }
 
   detach(): void {
@@ -108,6 +112,7 @@ export class BoardView implements BoardObserver {
 
   boardBuilt(board: Board): void {
     this.board = board;
+    this.unpainted = this.surface === null;
     for (const dot of board) this.drawDot(dot.positionX, dot.positionY, Palette.empty);
   }
 

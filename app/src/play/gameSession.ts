@@ -27,7 +27,7 @@ export interface GameState {
   readonly currentPlayer: Player;
   readonly score1: number;
   readonly score2: number;
-  /** Seconds left in the turn; shown only in chrono games. */
+  /** Seconds left in the turn; shown only in chrono and online games. */
   readonly countdown: number;
   readonly finished: boolean;
   /** 1 player one won, -1 player two or the computer won, 0 a draw. */
@@ -177,14 +177,46 @@ export class GameSession {
 
   /** Plays one move on the board, reports the dot and its squares, and adds them to the mover's score. */
   private move(mover: Player, id: number, color: string): MoveStep | null {
+    const step = this.colourDot(id, color, mover);
+    if (step !== null && step.squares.length > 0) this.update(step.scores);
+    return step;
+  }
+
+  // What an online match drives: there the server decides the scores, the turns and the end.
+
+  /**
+   * Colours a dot and reports it with the squares it completed; scores and turn are left alone. Null for an
+   * unknown or coloured dot.
+   */
+  colourDot(id: number, color: string, mover: Player = 1): MoveStep | null {
     const { score1, score2 } = this.state;
     const step = playMove(this.board, { score1, score2 }, mover, id, color, { firstToThree: this.gameSettings.fan });
     if (step === null) return null;
     this.board = step.board;
     this.observer?.dotPlaced(step.placed);
     for (const [a, b, c, d] of step.squares) this.observer?.squareCompleted(a, b, c, d);
-    if (step.squares.length > 0) this.update(step.scores);
     return step;
+  }
+
+  showBoard(shown: boolean): void {
+    this.update({ boardShown: shown });
+  }
+
+  setTapColor(tapColor: string): void {
+    this.update({ tapColor });
+  }
+
+  setScore(side: Player, score: number): void {
+    this.update(side === 1 ? { score1: score } : { score2: score });
+  }
+
+  setCountdown(countdown: number): void {
+    this.update({ countdown });
+  }
+
+  /** Opens the end-of-game dialog on a result decided elsewhere. */
+  announceResult(result: GameState['result']): void {
+    this.update({ result, resultShown: true });
   }
 
   /** Sets whose turn it is and runs what follows a new value: the colour rule, or the computer's turn. */

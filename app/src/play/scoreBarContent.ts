@@ -1,4 +1,6 @@
+import { Palette } from '@brivel/rules';
 import type { GameState } from './gameSession';
+import type { OnlineState } from './onlineMatch';
 
 /** What the score bar shows. */
 export interface ScoreBarProps {
@@ -35,4 +37,27 @@ export function resultLine(state: GameState): string {
   if (state.result > 0) return 'Vous remportez la partie';
   if (state.result === 0) return 'Match nul';
   return `${sideNames(state)[1]} remporte la partie`;
+}
+
+/**
+ * The score bar of an online game: player 1, who places primary, on the left, and the highlight on the
+ * side whose turn it is.
+ */
+export function onlineScoreBarProps(state: GameState, online: OnlineState): ScoreBarProps {
+  const mineOnLeft = state.tapColor === Palette.primary;
+  return {
+    time: state.countdown,
+    joueur1: mineOnLeft ? online.myPseudo : online.opponentPseudo,
+    score1: state.score1,
+    joueur2: mineOnLeft ? online.opponentPseudo : online.myPseudo,
+    score2: state.score2,
+    isJoueur1: mineOnLeft ? online.myTurn : !online.myTurn,
+  };
+}
+
+/** The result line of an online game, seen from this device: the winner is the opponent when it is not this player. */
+export function onlineResultLine(state: GameState, online: OnlineState): string {
+  if (state.result > 0) return 'Vous remportez la partie';
+  if (state.result === 0) return 'Match nul';
+  return `${online.opponentPseudo} remporte la partie`;
 }

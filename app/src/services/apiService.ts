@@ -1,68 +1,17 @@
+import {
+  type CoinsBody,
+  type GameResultBody,
+  PLAYER_TOKEN_HEADER,
+  type PasswordResetBody,
+  type PlayerRecord,
+  type ProfileRecord,
+  type RankingPart,
+  type RecoveryCheckBody,
+  type SignInBody,
+  type SignUpFields,
+} from '@brivel/contract';
 import type { ApiEndpoints } from './apiEndpoints';
 import type { ApiRequests, ApiResponse } from './apiRequests';
-
-/** One element of a ranking list; the backend may send more fields, which the app ignores. */
-export interface PlayerRecord {
-  pseudo: string;
-  points: number;
-  tournamentPoints: number;
-  numberOfGames: number;
-  numberOfWins: number;
-  numberOfLose: number;
-}
-
-/** A player's profile: the ranking record and its place in the online ranking, counted from 1. */
-export interface ProfileRecord extends PlayerRecord {
-  rank: number;
-}
-
-/** A stretch of a ranking: `limit` records from place `offset`, counted from 0. */
-export interface RankingPart {
-  offset: number;
-  limit: number;
-}
-
-/** The answer header that gives the number of players of a ranking sent in part. */
-export const TOTAL_COUNT_HEADER = 'x-total-count';
-
-export interface SignUpBody {
-  password: string;
-  confirmPassword: string;
-  pseudo: string;
-  /** Favourite game. */
-  answerOne: string;
-  /** Last four digits of the phone number. */
-  answerTwo: string;
-}
-
-export interface SignInBody {
-  password: string;
-  pseudo: string;
-}
-
-export interface GameResultBody {
-  pseudo: string;
-}
-
-export interface CoinsBody {
-  /** May be negative. */
-  points: number;
-  pseudo: string;
-}
-
-export interface RecoveryCheckBody {
-  answerOne: string;
-  answerTwo: string;
-  pseudo: string;
-}
-
-export interface PasswordResetBody {
-  pseudo: string;
-  answerOne: string;
-  answerTwo: string;
-  password: string;
-  confirmPassword: string;
-}
 
 /** Where the player token of the signed-in player is kept. */
 export interface TokenSource {
@@ -71,7 +20,7 @@ export interface TokenSource {
 
 /** The named backend operations the screens call; it holds no state of its own. */
 export interface ApiService {
-  signUp(body: SignUpBody): Promise<ApiResponse>;
+  signUp(body: SignUpFields): Promise<ApiResponse>;
   login(body: SignInBody): Promise<ApiResponse>;
   /** The whole ranking, or only `part` of it (its answer then tells the number of players, `TOTAL_COUNT_HEADER`). */
   getSortList(qualif?: boolean, part?: RankingPart): Promise<ApiResponse<PlayerRecord[]>>;
@@ -85,8 +34,6 @@ export interface ApiService {
   isQualification(): Promise<ApiResponse>;
   getTime(): Promise<ApiResponse<{ time: number | string }>>;
 }
-
-export const PLAYER_TOKEN_HEADER = 'X-Player-Token';
 
 /** Whether an `isQualification` answer means open: anything but false, null, 0, empty text or no body. */
 export function qualificationOpen(data: unknown): boolean {

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { ApiService } from './apiService';
+import type { ConnectGame } from './gameConnection';
 import type { LocalStore } from './localStore';
 import type { RewardedVideo } from './rewardedVideo';
 
@@ -29,6 +30,8 @@ export interface AppServices {
   gameSounds: { dot: SoundPlayer; square: SoundPlayer };
   ads: AdManager;
   rewardedVideo: RewardedVideo;
+  /** Opens a connection to the game server. */
+  connectGame: ConnectGame;
   /** Throws away every screen, timer and connection and starts the app again on the current history entry. */
   reloadApp(): void;
   rng: () => number;

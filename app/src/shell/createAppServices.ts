@@ -2,6 +2,7 @@ import { createAdManager } from '../services/adManager';
 import { makeApiEndpoints } from '../services/apiEndpoints';
 import { createApiRequests } from '../services/apiRequests';
 import { createApiService } from '../services/apiService';
+import { createConnectGame } from '../services/gameConnection';
 import type { AppServices } from '../services/appServices';
 import { LocalStore } from '../services/localStore';
 import { createRewardedVideo } from '../services/rewardedVideo';
@@ -23,6 +24,7 @@ export function createAppServices(): AppServices {
     gameSounds: createGameSounds(),
     ads: createAdManager(settings.ads),
     rewardedVideo: createRewardedVideo(settings.ads),
+    connectGame: createConnectGame(settings.socketEndpoint),
     reloadApp: createReloadApp(store),
     rng: Math.random,
   };

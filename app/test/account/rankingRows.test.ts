@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OWN_ROW_COLOUR, ROW_COLOUR, RankingRows, TOP_ROW_COLOUR, rowView } from '../../src/account/rankingRows';
-import type { PlayerRecord, RankingPart } from '../../src/services/apiService';
+import type { PlayerRecord, RankingPart } from '@brivel/contract';
 
 const record = (pseudo: string, points: number, tournamentPoints = points * 10): PlayerRecord => ({
   pseudo,

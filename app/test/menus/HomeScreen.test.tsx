@@ -26,6 +26,12 @@ async function dialog(title: string) {
   return popover;
 }
 
+/** The home screen once it has read the stored pseudo. */
+async function signedInHome() {
+  await homeShown();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
 describe('the home screen', () => {
   beforeEach(() => window.history.replaceState(null, '', '/home'));
   afterEach(() => vi.restoreAllMocks());
@@ -129,5 +135,60 @@ describe('the home screen', () => {
     fireEvent.click(within(solo).getByText(label));
     await waitFor(() => expect(window.location.pathname).toBe('/play'));
     expect(window.history.state.state).toEqual({ chrono: false, fan: false, type: 'solo', level });
+  });
+
+  it('offers an online game in two views: creating one, or joining with the code as typed', async () => {
+    const { services } = startApp({ pseudo: 'Zoé' });
+    await signedInHome();
+    fireEvent.click(homeCard('Jeu en ligne'));
+    const online = await dialog('En ligne');
+    expect(online.textContent).toContain('Que souhaites-tu faire?');
+    const back = () => fireEvent.click(within(online).getByLabelText('Retour').querySelector('ion-icon')!);
+
+    fireEvent.click(within(online).getByText('Rejoindre une partie'));
+    await waitFor(() => expect(online.textContent).toContain('Renseigne le code fourni par ton ami:'));
+    const valider = () => within(online).getByText('Valider').closest('ion-button') as HTMLElement;
+    expect(valider().getAttribute('disabled')).not.toBeNull();
+    back();
+    await waitFor(() => expect(online.textContent).toContain('Que souhaites-tu faire?'));
+
+    // A dismissal returns to the choice; the typed code stays.
+    fireEvent.click(within(online).getByText('Rejoindre une partie'));
+    const input = await waitFor(() => online.querySelector('ion-input') as Element);
+    expect(input.getAttribute('placeholder')).toBe('Id de partie (ex:123456)');
+    fireEvent(input, new CustomEvent('ionInput', { detail: { value: ' #482913 ' } }));
+    fireEvent.click(within(online).getByLabelText('Fermer'));
+    await waitFor(() => expect(document.querySelector('ion-popover.game-dialog:not(.overlay-hidden)')).toBeNull());
+    fireEvent.click(homeCard('Jeu en ligne'));
+    const again = await dialog('En ligne');
+    expect(again.textContent).toContain('Que souhaites-tu faire?');
+    fireEvent.click(within(again).getByText('Rejoindre une partie'));
+    await waitFor(() => expect(valider().getAttribute('disabled')).toBeNull());
+    fireEvent.click(valider());
+    await waitFor(() => expect(window.location.pathname).toBe('/play'));
+    expect(window.history.state.state).toEqual({ chrono: false, fan: false, type: 'online', gameId: ' #482913 ', isPrivate: true });
+    // Twice the card, three times "Rejoindre une partie", once "Valider"; the back arrow's icon closes with its sound.
+    expect(services.menuSounds.openMenu).toHaveBeenCalledTimes(6);
+    expect(services.menuSounds.closeMenu).toHaveBeenCalledTimes(1);
+  });
+
+  it('creates a private online game at once', async () => {
+    startApp({ pseudo: 'Zoé' });
+    await signedInHome();
+    fireEvent.click(homeCard('Jeu en ligne'));
+    const online = await dialog('En ligne');
+    fireEvent.click(within(online).getByText('Créer une partie'));
+    await waitFor(() => expect(window.location.pathname).toBe('/play'));
+    expect(window.history.state.state).toEqual({ chrono: false, fan: false, type: 'online', isPrivate: true });
+  });
+
+  it('closes the online dialog on the back button of its choice view', async () => {
+    startApp({ pseudo: 'Zoé' });
+    await signedInHome();
+    fireEvent.click(homeCard('Jeu en ligne'));
+    const online = await dialog('En ligne');
+    fireEvent.click(within(online).getByLabelText('Retour'));
+    await waitFor(() => expect(document.querySelector('ion-popover.game-dialog:not(.overlay-hidden)')).toBeNull());
+    expect(window.location.pathname).toBe('/home');
   });
 });

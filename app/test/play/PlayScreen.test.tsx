@@ -1,6 +1,6 @@
 import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameSettings } from '../../src/play/gameSettings';
@@ -8,29 +8,33 @@ import PlayScreen from '../../src/play/PlayScreen';
 import { ServicesContext } from '../../src/services/appServices';
 import { memoryBackend } from '../../src/services/localStore';
 import { fakeServices } from '../shell/fakeServices';
+import { fakeGameServer } from './fakeConnection';
 
 const LOCAL: GameSettings = { chrono: false, fan: false, type: 'local' };
 
 /** A 2D context that accepts every call. */
 const anyPen = new Proxy({}, { get: () => () => undefined, set: () => true });
 
-function renderPlay(settings: GameSettings, stored: Record<string, string> = {}) {
+function renderPlay(settings: GameSettings, stored: Record<string, string> = {}, gameServer = fakeGameServer()) {
   window.history.replaceState({ key: 'play', state: settings }, '', '/play');
-  const services = fakeServices(memoryBackend(stored));
+  const services = fakeServices(memoryBackend(stored), {}, gameServer);
   render(
     <ServicesContext.Provider value={services}>
       <IonApp>
         <IonReactRouter>
           <IonRouterOutlet>
             <Route path="/play" render={() => <PlayScreen />} />
-            <Route
-              path="/home"
-              render={() => (
-                <IonPage>
-                  <IonContent>Accueil</IonContent>
-                </IonPage>
-              )}
-            />
+            {['/home', '/login'].map((path) => (
+              <Route
+                key={path}
+                path={path}
+                render={() => (
+                  <IonPage>
+                    <IonContent>{path}</IonContent>
+                  </IonPage>
+                )}
+              />
+            ))}
           </IonRouterOutlet>
         </IonReactRouter>
       </IonApp>
@@ -88,7 +92,7 @@ describe('the play screen', () => {
     ['a qualification game played against the computer', false, { chrono: false, fan: false, type: 'solo', level: 'hard', isQualifs: true }],
     ['an online game', false, { chrono: false, fan: false, type: 'online' }],
   ])('offers "Abandonner" in %s, and "Recommencer" there: %s', async (_game, canRestart, settings) => {
-    renderPlay(settings);
+    renderPlay(settings, { pseudo: 'Zoé', token: 'jeton' });
     // The buttons follow the settings of the game once it has started, as its score bar shows.
     await screen.findAllByLabelText(/^Score /);
     expect(screen.getByText('Abandonner', { selector: 'ion-button' })).toBeTruthy();
@@ -132,5 +136,128 @@ describe('the play screen', () => {
     await waitFor(() => expect(services.reloadApp).toHaveBeenCalledTimes(1));
     expect(services.ads.show).not.toHaveBeenCalled();
     expect(await services.store.getItem('games')).toBe('0');
+  });
+});
+
+describe('the play screen of an online game', () => {
+  const CREATE: GameSettings = { chrono: false, fan: false, type: 'online', isPrivate: true };
+  const SIGNED_IN = { pseudo: 'Zoé', token: 'jeton' };
+
+  beforeEach(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(anyPen as CanvasRenderingContext2D);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function waitingFor(server: ReturnType<typeof fakeGameServer>) {
+    await screen.findByText("Recherche d'adversaire, veuillez patienter...");
+    await waitFor(() => expect(server.names()).toEqual(['sign']));
+  }
+
+  it('waits with the game number and the community card, then shows the board with both names', async () => {
+    const server = fakeGameServer();
+    renderPlay(CREATE, SIGNED_IN, server);
+    await waitingFor(server);
+    expect(document.querySelector('ion-spinner')).not.toBeNull();
+    expect(screen.getByText('Groupe Discord')).toBeTruthy();
+    act(() => server.send('gameId', { gameId: '482913' }));
+    await screen.findByText('numero de partie: 482913');
+    expect(screen.getByTestId('game-number').textContent).toBe('482913');
+    expect(document.body.textContent).toContain('envoyez le à votre adversaire sans le #');
+    expect(screen.queryByLabelText('Plateau de jeu')).toBeNull();
+
+    act(() => server.send('initGame', { gameId: '482913', playerId: 2, oponentPseudo: 'Bertille' }));
+    await screen.findByLabelText('Plateau de jeu');
+    expect(screen.queryByText("Recherche d'adversaire, veuillez patienter...")).toBeNull();
+    expect(screen.queryByText('Groupe Discord')).toBeNull();
+    expect(screen.getByText('numero de partie: 482913')).toBeTruthy();
+    // Player 1, the opponent here, on the left, highlighted while it is its turn.
+    expect(screen.getByText('Bertille').className).toContain('score-bar__name--one');
+    expect(screen.getByLabelText('Score Zoé').textContent).toBe('0');
+    expect(screen.getByRole('timer').textContent).toBe('10');
+    expect(screen.queryByText('Recommencer', { selector: 'ion-button' })).toBeNull();
+  });
+
+  it('ends a private game lost with the winner\'s name and only "OK", which resigns and goes home', async () => {
+    const server = fakeGameServer();
+    const services = renderPlay(CREATE, SIGNED_IN, server);
+    await waitingFor(server);
+    act(() => server.send('initGame', { gameId: '482913', playerId: 1, oponentPseudo: 'Bertille' }));
+    act(() => server.send('lost'));
+    await screen.findByText('Bertille remporte la partie');
+    expect(screen.queryByText('Voulez-vous rejouer?')).toBeNull();
+    press('OK');
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
+    expect(server.names()).toEqual(['sign', 'resign']);
+    await waitFor(() => expect(services.api.addLose).toHaveBeenCalledWith({ pseudo: 'Zoé' }));
+  });
+
+  it.each<[string, string, string, string]>([
+    ['the opponent leaving', 'oponentDisconnected', 'Bertille a quitté la partie. Zoé remporte la partie!', 'Ok'],
+    ['too many skips', 'toomuchskipping', 'Vous avez fait 3 tours sans jouer, vous avez perdu', 'OK'],
+  ])('shows the dialog of %s, whose button leads home', async (_case, event, text, button) => {
+    const server = fakeGameServer();
+    const services = renderPlay(CREATE, SIGNED_IN, server);
+    await waitingFor(server);
+    act(() => server.send('initGame', { gameId: '482913', playerId: 1, oponentPseudo: 'Bertille' }));
+    act(() => server.send(event));
+    await screen.findByText(text);
+    press(button);
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
+    await waitFor(() => expect(services.reloadApp).toHaveBeenCalledTimes(1));
+    expect(services.menuSounds.openMenu).not.toHaveBeenCalled();
+  });
+
+  it('leads home from an unknown game number', async () => {
+    const unknown = fakeGameServer();
+    renderPlay({ ...CREATE, gameId: '000000' }, SIGNED_IN, unknown);
+    await waitingFor(unknown);
+    act(() => unknown.send('notFound'));
+    await screen.findByText('Jeu introuvable');
+    press('Ok');
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
+  });
+
+  it('resigns when the search runs out, and "Nouvelle recherche" starts the same game again', async () => {
+    // The search's chain of one-second timers runs on fake time; the screen's other timers run with it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const server = fakeGameServer();
+    let services: ReturnType<typeof renderPlay>;
+    try {
+      services = renderPlay(CREATE, SIGNED_IN, server);
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(server.names()).toEqual(['sign']);
+      await act(() => vi.advanceTimersByTimeAsync(180_000));
+    } finally {
+      vi.useRealTimers();
+    }
+    await screen.findByText('Aucun adversaire trouvé');
+    expect(server.names()).toEqual(['sign', 'resign']);
+    expect(document.querySelector('ion-spinner')).toBeNull();
+    press('Nouvelle recherche');
+    expect(services.reloadApp).toHaveBeenCalledTimes(1);
+    expect(window.location.pathname).toBe('/play');
+  });
+
+  it('abandons a search with "resign" and goes home', async () => {
+    const server = fakeGameServer();
+    renderPlay(CREATE, SIGNED_IN, server);
+    await waitingFor(server);
+    press('Abandonner');
+    await screen.findByText('Etes vous sûr de vouloir abandonner?');
+    press('Oui');
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
+    expect(server.names()).toEqual(['sign', 'resign']);
+  });
+
+  it('signs the device out and goes to the sign-in screen when the game server refuses the player', async () => {
+    const server = fakeGameServer();
+    const services = renderPlay(CREATE, { ...SIGNED_IN, games: '1' }, server);
+    await waitingFor(server);
+    act(() => server.failConnection('unauthorized'));
+    await waitFor(() => expect(window.location.pathname).toBe('/login'));
+    await waitFor(() => expect(services.reloadApp).toHaveBeenCalledTimes(1));
+    expect(await services.store.getItem('pseudo')).toBeNull();
+    expect(await services.store.getItem('token')).toBeNull();
+    expect(await services.store.getItem('games')).toBe('2');
   });
 });

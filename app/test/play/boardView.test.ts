@@ -61,6 +61,17 @@ describe('BoardView drawing', () => {
     expect(calls.some(([name]) => name === 'clearRect' || name === 'stroke')).toBe(false);
   });
 
+  it('draws a board built before its surface appeared once the surface is attached, and only then', () => {
+    const recording = recordingPen();
+    const view = new BoardView({ dot: { play: vi.fn() }, square: { play: vi.fn() } });
+    view.boardBuilt(board);
+    view.attach({ pen: recording.pen, pageOrigin: () => ({ x: 0, y: 0 }) });
+    expect(recording.take().filter(([name]) => name === 'arc')).toHaveLength(140);
+    view.detach();
+    view.attach({ pen: recording.pen, pageOrigin: () => ({ x: 0, y: 0 }) });
+    expect(recording.take()).toEqual([]);
+  });
+
   it('grows a placed dot in 8 frames 50 ms apart, the last in its colour, with its sound', () => {
     const { view, sounds, take } = setUp();
     view.dotPlaced({ ...dot(1, 2), color: Palette.primary, status: true });

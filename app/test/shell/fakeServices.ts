@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import type { ApiService } from '../../src/services/apiService';
 import type { AppServices } from '../../src/services/appServices';
 import { type KeyValueBackend, LocalStore, memoryBackend } from '../../src/services/localStore';
+import { fakeGameServer } from '../play/fakeConnection';
 import { fakeApi } from './fakeApi';
 
 /** A rewarded video that prepares and shows at once; `reward()` fires the reward event. */
@@ -19,7 +20,11 @@ export function fakeRewardedVideo() {
 }
 
 /** Services for screen tests: a store in memory, the given backend answers, and recording sounds, ads and restarts. */
-export function fakeServices(backend: KeyValueBackend = memoryBackend(), api: Partial<ApiService> = {}) {
+export function fakeServices(
+  backend: KeyValueBackend = memoryBackend(),
+  api: Partial<ApiService> = {},
+  gameServer = fakeGameServer(),
+) {
   return {
     store: new LocalStore(backend),
     api: fakeApi(api),
@@ -27,6 +32,7 @@ export function fakeServices(backend: KeyValueBackend = memoryBackend(), api: Pa
     gameSounds: { dot: { play: vi.fn() }, square: { play: vi.fn() } },
     ads: { initialise: vi.fn(), prepare: vi.fn(), show: vi.fn() },
     rewardedVideo: fakeRewardedVideo(),
+    connectGame: gameServer.connectGame,
     reloadApp: vi.fn(),
     rng: () => 0.5,
   } satisfies AppServices;

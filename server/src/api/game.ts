@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { VIDEO_REWARD, applyFallbackAward, creditVideoReward } from '../store/coins';
+import { type CoinsBody, type GameResultBody, VIDEO_REWARD } from '@brivel/contract';
+import { applyFallbackAward, creditVideoReward } from '../store/coins';
 import { publicPlayerById } from '../store/players';
 import { confirmOutcome } from '../store/results';
 import type { Outcome } from '../store/schema';
 import type { ApiContext } from './context';
 import { tokenPlayer } from './playerToken';
 import { refuse } from './replies';
-import { type CoinsBody, type GameResultBody, coinsBody, gameResultBody } from './schemas';
+import { coinsBody, gameResultBody } from './schemas';
 
 const RESULT_ROUTES: ReadonlyArray<[string, Outcome]> = [
   ['/addWin', 'win'],

@@ -1,13 +1,12 @@
-import { normalisePseudo } from '@brivel/contract';
+import { PLAYER_TOKEN_HEADER } from '@brivel/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Accounts } from '../accounts/accounts';
-
-export const PLAYER_TOKEN_HEADER = 'x-player-token';
+import { claimsPseudo } from '../accounts/pseudoClaim';
 
 /** The id of the player named by `pseudo` when the request carries one of that player's live tokens, else null. */
 export async function tokenPlayer(accounts: Accounts, request: FastifyRequest, pseudo: string): Promise<number | null> {
   const token = request.headers[PLAYER_TOKEN_HEADER];
   if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
   const player = await accounts.tokenHolder(token);
-  return player !== undefined && (player.pseudo === pseudo || player.pseudo === normalisePseudo(pseudo)) ? player.id : null;
+  return player !== undefined && claimsPseudo(player.pseudo, pseudo) ? player.id : null;
 }

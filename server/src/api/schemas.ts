@@ -1,5 +1,6 @@
 /** JSON schemas of the request bodies: exact types, bounded lengths, no other field. */
-import { PSEUDO_MAX_LENGTH, TEXT_MAX_LENGTH } from '@brivel/contract';
+import { FALLBACK_AWARD_MAX, PSEUDO_MAX_LENGTH, TEXT_MAX_LENGTH } from '@brivel/contract';
+import { GameConfig } from '@brivel/rules';
 
 const pseudo = { type: 'string', minLength: 1, maxLength: PSEUDO_MAX_LENGTH } as const;
 const text = { type: 'string', maxLength: TEXT_MAX_LENGTH } as const;
@@ -22,7 +23,7 @@ export const signInBody = body({ password: text, pseudo });
 export const gameResultBody = body({ pseudo });
 
 export const coinsBody = body({
-  points: { type: 'integer', minimum: -1400, maximum: 1400, multipleOf: 10 },
+  points: { type: 'integer', minimum: -FALLBACK_AWARD_MAX, maximum: FALLBACK_AWARD_MAX, multipleOf: GameConfig.UNIT_PRIZE_QUALIF_IA },
   pseudo,
 });
 
@@ -47,35 +48,3 @@ export interface RankingQuery {
 export const recoveryCheckBody = body({ answerOne: text, answerTwo: text, pseudo });
 
 export const passwordResetBody = body({ pseudo, answerOne: text, answerTwo: text, password: text, confirmPassword: text });
-
-export interface SignUpBody {
-  password: string;
-  confirmPassword: string;
-  pseudo: string;
-  answerOne: string;
-  answerTwo: string;
-  admin: false;
-}
-export interface SignInBody {
-  password: string;
-  pseudo: string;
-}
-export interface GameResultBody {
-  pseudo: string;
-}
-export interface CoinsBody {
-  points: number;
-  pseudo: string;
-}
-export interface RecoveryCheckBody {
-  answerOne: string;
-  answerTwo: string;
-  pseudo: string;
-}
-export interface PasswordResetBody {
-  pseudo: string;
-  answerOne: string;
-  answerTwo: string;
-  password: string;
-  confirmPassword: string;
-}

@@ -1,4 +1,11 @@
-import { canNameAccount } from '@brivel/contract';
+import {
+  type PasswordResetBody,
+  type RecoveryCheckBody,
+  type SignInBody,
+  type SignUpBody,
+  TOTAL_COUNT_HEADER,
+  canNameAccount,
+} from '@brivel/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AnswersResult } from '../accounts/accounts';
 import { findPublicPlayer, pseudoKey } from '../store/players';
@@ -6,21 +13,14 @@ import { type RankingKind, onlineRank, rankingPage } from '../store/rankings';
 import type { ApiContext } from './context';
 import { refuse } from './replies';
 import {
-  type PasswordResetBody,
   RANKING_PAGE_MAX,
   type RankingQuery,
   rankingQuery,
-  type RecoveryCheckBody,
-  type SignInBody,
-  type SignUpBody,
   passwordResetBody,
   recoveryCheckBody,
   signInBody,
   signUpBody,
 } from './schemas';
-
-/** The number of players in the whole ranking, sent with a part of it. */
-const TOTAL_HEADER = 'x-total-count';
 
 const RANKING_ROUTES: ReadonlyArray<[string, RankingKind]> = [
   ['/sort', 'online'],
@@ -116,8 +116,8 @@ export function userRoutes(ctx: ApiContext) {
           const page = await rankingPage(db, kind, Number(offset ?? 0), Number(limit ?? RANKING_PAGE_MAX));
           return reply
             .type('application/json; charset=utf-8')
-            .header(TOTAL_HEADER, String(page.total))
-            .header('access-control-expose-headers', TOTAL_HEADER)
+            .header(TOTAL_COUNT_HEADER, String(page.total))
+            .header('access-control-expose-headers', TOTAL_COUNT_HEADER)
             .send(page.json);
         }
         const encoding = acceptsGzip(request.headers['accept-encoding']) ? 'gzip' : 'identity';

@@ -1,11 +1,11 @@
+import { QUALIFICATION_STAKE, VIDEO_REWARD } from '@brivel/contract';
 import { skippingClaimed } from './dialect';
 import { findPlayer, raiseRankingVersion } from './players';
 import { addCoinsClamped } from './results';
 import type { Db } from './schema';
 
-/** Coins granted for a watched rewarded video, and the balance from which it is no longer granted. */
-export const VIDEO_REWARD = 100;
-export const VIDEO_REWARD_CEILING = 200;
+/** The balance from which a rewarded video is no longer granted: enough to play a qualification game. */
+const VIDEO_REWARD_CEILING = QUALIFICATION_STAKE;
 /** A search must have run this long, of its 180 seconds, to ground a fallback award. */
 export const UNPAIRED_SEARCH_MS = 170_000;
 

@@ -1,16 +1,9 @@
-import { normalisePseudo, pseudoFoldKey } from '@brivel/contract';
+import { type PlayerRecord, normalisePseudo, pseudoFoldKey } from '@brivel/contract';
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import type { Db, PlayersTable, Tables } from './schema';
 
 /** What anyone may read about a player: the fields of a ranking record, nothing more. */
-export interface PublicPlayer {
-  pseudo: string;
-  points: number;
-  tournamentPoints: number;
-  numberOfGames: number;
-  numberOfWins: number;
-  numberOfLose: number;
-}
+export type PublicPlayer = PlayerRecord;
 
 export interface NewPlayer {
   pseudo: string;

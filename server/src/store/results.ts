@@ -1,11 +1,10 @@
+import { QUALIFICATION_STAKE } from '@brivel/contract';
 import { skippingClaimed } from './dialect';
 import { findPlayer, raiseRankingVersion } from './players';
 import type { Db, Outcome } from './schema';
 
 /** Points of the online ranking per outcome. */
 const POINTS: Record<Outcome, number> = { win: 3, draw: 1, lose: 0 };
-/** Coins moved by a qualification game between two players. */
-export const QUALIFICATION_STAKE = 200;
 
 export interface PlayerOutcome {
   pseudo: string;

@@ -1,0 +1,338 @@
+import {
+  type GameNumber,
+  type InitGamePayload,
+  type PlayerId,
+  type TimerHandle,
+  type Timers,
+  UNAUTHORIZED,
+  platformTimers,
+  readGameId,
+  readInitGame,
+  readPlayed,
+  readUpdateScore,
+} from '@brivel/contract';
+import { type Dot, GameConfig, Palette } from '@brivel/rules';
+import type { ApiService } from '../services/apiService';
+import type { ConnectGame, GameConnection } from '../services/gameConnection';
+import { Listeners } from '../services/listeners';
+import type { LocalStore } from '../services/localStore';
+import type { GameSession } from './gameSession';
+
+/** The members of an online game that the play screen draws from, beside those of its session. */
+export interface OnlineState {
+  /** It is this device's turn. */
+  readonly myTurn: boolean;
+  /** 1 moves first and places primary, 2 places secondary. */
+  readonly playerId: PlayerId;
+  /** The number typed to join, then the one the server sends; null while there is none. */
+  readonly gameId: string | null;
+  readonly myPseudo: string;
+  readonly opponentPseudo: string;
+  readonly opponentLeft: boolean;
+  /** The server ended the game because this player let too many turns pass. */
+  readonly tooMuchSkipping: boolean;
+  /** The server knows no game with the number to join. */
+  readonly gameNotFound: boolean;
+  /** Seconds left to find an opponent. */
+  readonly searchCountdown: number;
+  /** The search ran out; the no-opponent dialog is open. */
+  readonly noOpponentShown: boolean;
+  /** The result was sent to the backend. */
+  readonly resultReported: boolean;
+}
+
+export interface OnlineMatchOptions {
+  store: Pick<LocalStore, 'getItem'>;
+  api: Pick<ApiService, 'getTime' | 'addWin' | 'addLose' | 'addDraw'>;
+  connect: ConnectGame;
+  /** The game server refused the player's token or pseudo: the device is to sign out. */
+  onUnauthorized(): void;
+  timers?: Timers;
+}
+
+const TICK_MS = 1000;
+/** The first turn may last this many seconds more, when the time per turn is known only after the game started. */
+const FIRST_TURN_EXTRA = 10;
+
+/**
+ * The online side of a game: the connection to the game server, the search for an opponent, this
+ * device's moves sent and the opponent's applied, the shared turn countdown with its skip rule, and
+ * the end that the server announces, reported once to the backend.
+ */
+export class OnlineMatch {
+  private state: OnlineState;
+  private snapshot: OnlineState | null = null;
+  private readonly listeners = new Listeners();
+  private readonly timers: Timers;
+  private connection: GameConnection | null = null;
+  private turnTimer: TimerHandle | null = null;
+  private searchTimer: TimerHandle | null = null;
+  /** The game ended: by a result, the opponent leaving or too many skips. */
+  private over = false;
+  private stopped = false;
+  private refused = false;
+
+  constructor(
+    private readonly session: GameSession,
+    private readonly options: OnlineMatchOptions,
+  ) {
+    this.timers = options.timers ?? platformTimers;
+    this.state = {
+      myTurn: false,
+      playerId: 1,
+      gameId: session.settings.gameId ?? null,
+      myPseudo: 'Joueur 1',
+      opponentPseudo: '',
+      opponentLeft: false,
+      tooMuchSkipping: false,
+      gameNotFound: false,
+      searchCountdown: GameConfig.MAX_TIME_SEARCH_OPPONENT,
+      noOpponentShown: false,
+      resultReported: false,
+    };
+  }
+
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
+
+  getSnapshot = (): OnlineState => {
+    this.snapshot ??= Object.freeze({ ...this.state });
+    return this.snapshot;
+  };
+
+  /** The play screen shows the game: the search for an opponent starts, the player signs in to a game. */
+  start(): void {
+    this.session.showBoard(false);
+    this.scheduleSearchTick();
+    void this.readTimePerTurn();
+    void this.signIn();
+  }
+
+  /** The play screen goes away: no timer of the match runs any more. */
+  stop(): void {
+    this.stopped = true;
+    this.stopTurnCountdown();
+    this.cancelSearch();
+  }
+
+  /** A tap on a dot, taken only on this device's turn. */
+  placeDot(dot: Dot): void {
+    if (!this.state.myTurn || this.over) return;
+    const { tapColor } = this.session.getSnapshot();
+    const step = this.session.colourDot(dot.id, tapColor);
+    if (step === null) return;
+    const scored = step.squares.length > 0;
+    if (!scored) this.update({ myTurn: false });
+    this.session.resetCountdown();
+    const { gameId, playerId } = this.identity();
+    this.connection?.emit('play', { point: { id: step.placed.id, color: tapColor }, gameId, notscored: !scored, playerId });
+    if (step.over) this.connection?.emit('gameover', { gameId });
+  }
+
+  /** Leaves the game or the search; the server takes it as a loss once a game has started. */
+  sendResign(): void {
+    this.connection?.emit('resign');
+  }
+
+  private async signIn(): Promise<void> {
+    const { store } = this.options;
+    let pseudo: string | null;
+    let token: string | null;
+    try {
+      [pseudo, token] = await Promise.all([store.getItem('pseudo'), store.getItem('token')]);
+    } catch {
+      // Without the stored account no game can be signed; the search runs out on its own.
+      return;
+    }
+    if (pseudo === null || token === null) {
+      this.refuse();
+      return;
+    }
+    this.update({ myPseudo: pseudo });
+    let connection: GameConnection;
+    try {
+      connection = await this.options.connect(token);
+    } catch {
+      return;
+    }
+    if (this.stopped) return;
+    connection.onEvent((event, payload) => this.receive(event, payload));
+    connection.onConnectError((message) => {
+      if (message === UNAUTHORIZED) this.refuse();
+    });
+    this.connection = connection;
+    const { gameId, isPrivate, isQualifs } = this.session.settings;
+    connection.emit('sign', {
+      pseudo,
+      ...(gameId === undefined ? {} : { gameId }),
+      isPrivate: isPrivate === true,
+      ...(isQualifs === true ? { isQualif: true } : {}),
+    });
+  }
+
+  /** The server's time per turn holds for the rest of the app run; the first turn may count 10 seconds more. */
+  private async readTimePerTurn(): Promise<void> {
+    let time: number;
+    try {
+      const answer = await this.options.api.getTime();
+      time = Number.parseInt(String(answer.data?.time), 10);
+    } catch {
+      return;
+    }
+    if (!Number.isInteger(time) || time <= 0) return;
+    GameConfig.TIME_PER_TURN = time;
+    if (!this.over) this.session.setCountdown(time + FIRST_TURN_EXTRA);
+  }
+
+  private receive(event: string, payload: unknown): void {
+    switch (event) {
+      case 'gameId': {
+        const read = readGameId(payload);
+        if (read !== null) this.update({ gameId: read.gameId });
+        return;
+      }
+      case 'notFound':
+        // The attempt to join is over: no search runs behind the dialog.
+        this.cancelSearch();
+        this.update({ gameNotFound: true });
+        return;
+      case 'initGame': {
+        const read = readInitGame(payload);
+        if (read !== null) this.begin(read);
+        return;
+      }
+      case 'played': {
+        const read = readPlayed(payload);
+        if (read !== null) this.opponentMoved(read.point.id, read.point.color);
+        return;
+      }
+      case 'updateScore': {
+        const read = readUpdateScore(payload);
+        if (read !== null) this.session.setScore(read.playerId === 1 ? 1 : -1, read.score);
+        return;
+      }
+      case 'oponentSkipped':
+        if (this.over) return;
+        this.session.resetCountdown();
+        this.update({ myTurn: true });
+        return;
+      case 'oponentDisconnected':
+        this.update({ opponentLeft: true });
+        this.finish();
+        return;
+      case 'toomuchskipping':
+        this.update({ tooMuchSkipping: true });
+        this.finish();
+        return;
+      case 'won':
+        this.session.announceResult(1);
+        this.finish();
+        return;
+      case 'lost':
+        this.session.announceResult(-1);
+        this.finish();
+        return;
+      case 'par':
+        this.session.announceResult(this.session.getSnapshot().result);
+        this.finish();
+        return;
+      case UNAUTHORIZED:
+        this.refuse();
+        return;
+    }
+  }
+
+  private begin({ gameId, playerId, oponentPseudo }: InitGamePayload): void {
+    this.cancelSearch();
+    this.update({ gameId });
+    this.session.showBoard(true);
+    this.update({ playerId, opponentPseudo: oponentPseudo, myTurn: playerId === 1 });
+    this.session.setTapColor(playerId === 1 ? Palette.primary : Palette.secondary);
+    this.session.initBoard();
+    this.stopTurnCountdown();
+    this.turnTimer = this.timers.setInterval(() => this.turnTick(), TICK_MS);
+  }
+
+  /** The opponent's dot, drawn with its squares; the scores come with "updateScore", the end with the result. */
+  private opponentMoved(id: number, color: string): void {
+    const step = this.session.colourDot(id, color);
+    if (step === null) return;
+    this.session.resetCountdown();
+    if (step.squares.length === 0) this.update({ myTurn: true });
+  }
+
+  /** One second of the turn: at zero this device's turn passes with a skip; the opponent's waits at zero. */
+  private turnTick(): void {
+    const { countdown } = this.session.getSnapshot();
+    if (countdown > 0) this.session.setCountdown(countdown - 1);
+    if (this.session.getSnapshot().countdown > 0 || !this.state.myTurn) return;
+    this.update({ myTurn: false });
+    const { gameId, playerId } = this.identity();
+    this.connection?.emit('skip', { playerId, gameId });
+    this.session.resetCountdown();
+  }
+
+  /** The game has ended: the turn countdown stops, and an ordinary game's result is reported once. */
+  private finish(): void {
+    this.over = true;
+    this.stopTurnCountdown();
+    this.session.resetCountdown();
+    if (this.state.resultReported || this.session.settings.isQualifs === true) return;
+    this.update({ resultReported: true });
+    const body = { pseudo: this.state.myPseudo };
+    const { result } = this.session.getSnapshot();
+    const { api } = this.options;
+    const report =
+      result === 1 || this.state.opponentLeft
+        ? api.addWin(body)
+        : result === -1 || this.state.tooMuchSkipping
+          ? api.addLose(body)
+          : api.addDraw(body);
+    // The server has recorded the game already; this only confirms it, and a failure changes nothing.
+    void report.catch(() => undefined);
+  }
+
+  private refuse(): void {
+    if (this.refused) return;
+    this.refused = true;
+    this.stop();
+    this.options.onUnauthorized();
+  }
+
+  private identity(): { gameId: GameNumber; playerId: PlayerId } {
+    return { gameId: this.state.gameId ?? '', playerId: this.state.playerId };
+  }
+
+  private scheduleSearchTick(): void {
+    this.cancelSearch();
+    this.searchTimer = this.timers.setTimeout(() => {
+      this.searchTimer = null;
+      if (this.session.getSnapshot().boardShown) return;
+      const searchCountdown = Math.max(0, this.state.searchCountdown - 1);
+      this.update({ searchCountdown });
+      if (searchCountdown > 0) {
+        this.scheduleSearchTick();
+        return;
+      }
+      this.sendResign();
+      this.update({ noOpponentShown: true });
+    }, TICK_MS);
+  }
+
+  private cancelSearch(): void {
+    if (this.searchTimer === null) return;
+    this.timers.clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
+
+  private stopTurnCountdown(): void {
+    if (this.turnTimer === null) return;
+    this.timers.clearInterval(this.turnTimer);
+    this.turnTimer = null;
+  }
+
+  private update(change: Partial<OnlineState>): void {
+    this.state = { ...this.state, ...change };
+    this.snapshot = null;
+    this.listeners.notify();
+  }
+}

@@ -1,0 +1,45 @@
+import type { ClientToServerEvents, GameAuth, ServerToClientEvents } from '@brivel/contract';
+import type { Socket } from 'socket.io-client';
+
+/** A Socket.IO connection typed with the game protocol's events. */
+export type GameSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+/** What a game needs of its connection to the game server. */
+export interface GameConnection {
+  emit<E extends keyof ClientToServerEvents>(event: E, ...payload: Parameters<ClientToServerEvents[E]>): void;
+  /** Every event the server sends, its payload not yet read: the receiver checks it. */
+  onEvent(listener: (event: string, payload: unknown) => void): void;
+  /** A connection attempt that failed, with the error's message ("unauthorized" for a refused token). */
+  onConnectError(listener: (message: string) => void): void;
+}
+
+/** Opens a connection to the game server as the player whose token is given. */
+export type ConnectGame = (token: string) => Promise<GameConnection>;
+
+/** A connection over a Socket.IO client socket. */
+export function socketConnection(socket: GameSocket): GameConnection {
+  return {
+    emit: (event, ...payload) => {
+      socket.emit(event, ...payload);
+    },
+    onEvent: (listener) => {
+      socket.onAny((event: string, payload: unknown) => listener(event, payload));
+    },
+    onConnectError: (listener) => {
+      socket.on('connect_error', (error) => listener(error.message));
+    },
+  };
+}
+
+/**
+ * Connections to the game server at `endpoint`, with the library's default options and the player's
+ * token in the handshake. The client library loads with the first game, not with the app.
+ */
+export function createConnectGame(endpoint: string): ConnectGame {
+  return async (token) => {
+    const { io } = await import('socket.io-client');
+    const auth: GameAuth = { token };
+    const socket: GameSocket = io(endpoint, { auth });
+    return socketConnection(socket);
+  };
+}

@@ -1,0 +1,321 @@
+import { type Dot, GameConfig, Palette, newBoard } from '@brivel/rules';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type BoardObserver, GameSession } from '../../src/play/gameSession';
+import type { GameSettings } from '../../src/play/gameSettings';
+import { OnlineMatch } from '../../src/play/onlineMatch';
+import type { ApiService } from '../../src/services/apiService';
+import { LocalStore, memoryBackend } from '../../src/services/localStore';
+import { answer, fakeApi } from '../shell/fakeApi';
+import { fakeGameServer } from './fakeConnection';
+
+const CREATE: GameSettings = { chrono: false, fan: false, type: 'online', isPrivate: true };
+const OPPONENT = 'Bertille';
+
+type Cell = readonly [column: number, row: number];
+const layout = newBoard();
+const dotAt = ([column, row]: Cell): Dot => layout[column * GameConfig.NB_ROW_BOARD + row];
+
+/** A started online match on fake timers, its session, a fake game server and what the board was told. */
+async function startMatch(
+  settings: GameSettings = CREATE,
+  { api = {}, stored = { pseudo: 'Zoé', token: 'jeton' } }: { api?: Partial<ApiService>; stored?: Record<string, string> } = {},
+) {
+  const placed: Dot[] = [];
+  const squares: Dot[][] = [];
+  const observer: BoardObserver = {
+    boardBuilt: () => undefined,
+    dotPlaced: (dot) => placed.push(dot),
+    squareCompleted: (...corners) => squares.push(corners),
+  };
+  const session = new GameSession(settings, { observer });
+  const server = fakeGameServer();
+  const backend = fakeApi(api);
+  const onUnauthorized = vi.fn();
+  const match = new OnlineMatch(session, {
+    store: new LocalStore(memoryBackend(stored)),
+    api: backend,
+    connect: server.connectGame,
+    onUnauthorized,
+  });
+  match.start();
+  await vi.advanceTimersByTimeAsync(0);
+  return {
+    match,
+    session,
+    server,
+    api: backend,
+    onUnauthorized,
+    placed,
+    squares,
+    game: () => session.getSnapshot(),
+    online: () => match.getSnapshot(),
+    /** The server starts the game with this device as the given player. */
+    init: (playerId: 1 | 2, gameId = '482913') => server.send('initGame', { gameId, playerId, oponentPseudo: OPPONENT }),
+    /** The opponent colours a dot. */
+    played: (cell: Cell, color: string = Palette.secondary) => server.send('played', { point: { id: dotAt(cell).id, color } }),
+    tap: (...cells: Cell[]) => cells.forEach((cell) => match.placeDot(dotAt(cell))),
+  };
+}
+
+/** The calls of the three result confirmations, by name. */
+function reports(api: ReturnType<typeof fakeApi>) {
+  return { addWin: api.addWin.mock.calls, addLose: api.addLose.mock.calls, addDraw: api.addDraw.mock.calls };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  GameConfig.TIME_PER_TURN = 10;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  GameConfig.TIME_PER_TURN = 10;
+});
+
+describe('OnlineMatch, signing in to a game', () => {
+  it.each<[string, GameSettings, object]>([
+    ['a new private game carries no number', CREATE, { pseudo: 'Zoé', isPrivate: true }],
+    [
+      'a join carries the code exactly as typed',
+      { ...CREATE, gameId: ' #482913 ' },
+      { pseudo: 'Zoé', gameId: ' #482913 ', isPrivate: true },
+    ],
+    ['a qualification game is marked, and not private', { chrono: false, fan: false, type: 'online', isQualifs: true }, { pseudo: 'Zoé', isPrivate: false, isQualif: true }],
+  ])('sends "sign" once connected with the stored token: %s', async (_case, settings, payload) => {
+    const { server, online, game } = await startMatch(settings);
+    expect(server.tokens).toEqual(['jeton']);
+    expect(server.sent).toEqual([['sign', payload]]);
+    expect(online()).toMatchObject({ myPseudo: 'Zoé', searchCountdown: 180 });
+    expect(game().boardShown).toBe(false);
+  });
+
+  it('signs the device out on a refused token, a refused sign, or no stored account, and on nothing else', async () => {
+    const refusedToken = await startMatch();
+    refusedToken.server.failConnection('xhr poll error');
+    expect(refusedToken.onUnauthorized).not.toHaveBeenCalled();
+    refusedToken.server.failConnection('unauthorized');
+    refusedToken.server.send('unauthorized');
+    expect(refusedToken.onUnauthorized).toHaveBeenCalledTimes(1);
+
+    const refusedSign = await startMatch();
+    refusedSign.server.send('unauthorized');
+    expect(refusedSign.onUnauthorized).toHaveBeenCalledTimes(1);
+
+    const noToken = await startMatch(CREATE, { stored: { pseudo: 'Zoé' } });
+    expect(noToken.onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(noToken.server.tokens).toEqual([]);
+  });
+});
+
+describe('OnlineMatch, received events', () => {
+  it.each<[string, Array<[string, unknown?]>, object, object]>([
+    ['"gameId" gives the number to pass on', [['gameId', { gameId: '482913' }]], { gameId: '482913' }, {}],
+    ['a malformed "gameId" is dropped', [['gameId', { gameId: 482913 }]], { gameId: null }, {}],
+    ['"notFound" opens the not-found dialog', [['notFound']], { gameNotFound: true }, {}],
+    [
+      '"initGame" as player 1: the board, the first turn, primary',
+      [['initGame', { gameId: '482913', playerId: 1, oponentPseudo: OPPONENT }]],
+      { gameId: '482913', playerId: 1, myTurn: true, opponentPseudo: OPPONENT },
+      { boardShown: true, tapColor: Palette.primary, countdown: 10, score1: 0, score2: 0 },
+    ],
+    [
+      '"initGame" as player 2: secondary, and the opponent moves first',
+      [['initGame', { gameId: '482913', playerId: 2, oponentPseudo: OPPONENT }]],
+      { gameId: '482913', playerId: 2, myTurn: false, opponentPseudo: OPPONENT },
+      { boardShown: true, tapColor: Palette.secondary },
+    ],
+    ['a malformed "initGame" is dropped', [['initGame', { gameId: '482913', playerId: 3, oponentPseudo: OPPONENT }]], { myTurn: false }, { boardShown: false }],
+    ['"updateScore" sets the score of the player it names', [['updateScore', { playerId: 2, score: 4 }], ['updateScore', { playerId: 1, score: 2 }]], {}, { score1: 2, score2: 4 }],
+    ['a malformed "updateScore" is dropped', [['updateScore', { playerId: 1, score: -1 }], ['updateScore', '3']], {}, { score1: 0 }],
+    ['a malformed "played" is dropped', [['played', { point: { id: 140, color: Palette.secondary } }]], {}, {}],
+    ['an unknown event changes nothing', [['bonus', { score: 9 }]], {}, {}],
+  ])('%s', async (_case, events, onlineChange, gameChange) => {
+    const { server, online, game, placed } = await startMatch();
+    const before = { online: online(), game: game() };
+    for (const [event, payload] of events) server.send(event, payload);
+    expect(online()).toEqual({ ...before.online, ...onlineChange });
+    expect(game()).toEqual({ ...before.game, ...gameChange });
+    expect(placed).toEqual([]);
+  });
+
+  it.each<[string, string, object, object, keyof ReturnType<typeof reports>]>([
+    ['"won"', 'won', {}, { result: 1, resultShown: true }, 'addWin'],
+    ['"lost"', 'lost', {}, { result: -1, resultShown: true }, 'addLose'],
+    ['"par"', 'par', {}, { result: 0, resultShown: true }, 'addDraw'],
+    ['"oponentDisconnected"', 'oponentDisconnected', { opponentLeft: true }, { resultShown: false }, 'addWin'],
+    ['"toomuchskipping"', 'toomuchskipping', { tooMuchSkipping: true }, { resultShown: false }, 'addLose'],
+  ])('%s ends the game, stops the countdown at a full turn and is reported with the right confirmation', async (_case, event, onlineChange, gameChange, reported) => {
+    const { server, online, game, api, init } = await startMatch();
+    init(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    server.send(event);
+    expect(online()).toMatchObject({ ...onlineChange, resultReported: true });
+    expect(game()).toMatchObject({ ...gameChange, countdown: 10 });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(game().countdown).toBe(10);
+    expect(server.names()).toEqual(['sign']);
+    const calls = reports(api);
+    expect(calls[reported]).toEqual([[{ pseudo: 'Zoé' }]]);
+    expect(Object.values(calls).flat()).toHaveLength(1);
+  });
+
+  it('reports a win once when "oponentDisconnected" follows "won", and a qualification game never', async () => {
+    const ordinary = await startMatch();
+    ordinary.init(2);
+    ordinary.server.send('won');
+    ordinary.server.send('oponentDisconnected');
+    expect(reports(ordinary.api)).toEqual({ addWin: [[{ pseudo: 'Zoé' }]], addLose: [], addDraw: [] });
+
+    const qualif = await startMatch({ chrono: false, fan: false, type: 'online', isQualifs: true });
+    qualif.init(1);
+    qualif.server.send('lost');
+    expect(qualif.game()).toMatchObject({ result: -1, resultShown: true });
+    expect(reports(qualif.api)).toEqual({ addWin: [], addLose: [], addDraw: [] });
+  });
+});
+
+describe('OnlineMatch, moves', () => {
+  it('ignores taps on the opponent\'s turn, and applies the opponent\'s moves in its colour', async () => {
+    const { server, online, game, init, played, tap, placed, squares } = await startMatch();
+    init(2);
+    tap([0, 0]);
+    expect(placed).toEqual([]);
+    expect(server.names()).toEqual(['sign']);
+
+    await vi.advanceTimersByTimeAsync(4000);
+    played([0, 0], Palette.primary);
+    expect(placed.map((dot) => [dot.id, dot.color])).toEqual([[dotAt([0, 0]).id, Palette.primary]]);
+    expect(online().myTurn).toBe(true);
+    expect(game().countdown).toBe(10);
+    // A move on a dot already coloured is dropped.
+    played([0, 0], Palette.primary);
+    expect(placed).toHaveLength(1);
+
+    // The opponent's square: drawn, the turn stays with the opponent, the score waits for "updateScore".
+    tap([5, 5]);
+    played([1, 0], Palette.primary);
+    tap([5, 7]);
+    played([0, 1], Palette.primary);
+    tap([5, 9]);
+    await vi.advanceTimersByTimeAsync(2000);
+    played([1, 1], Palette.primary);
+    expect(squares).toHaveLength(1);
+    expect(online().myTurn).toBe(false);
+    expect(game()).toMatchObject({ countdown: 10, score1: 0 });
+  });
+
+  it('sends this device\'s moves: a square keeps the turn without changing the score, a plain dot gives it away', async () => {
+    const { server, online, game, init, played, tap, squares } = await startMatch();
+    init(1);
+    const play = (cell: Cell, notscored: boolean) => [
+      'play',
+      { point: { id: dotAt(cell).id, color: Palette.primary }, gameId: '482913', notscored, playerId: 1 },
+    ];
+    tap([0, 0]);
+    expect(online().myTurn).toBe(false);
+    played([5, 5]);
+    tap([1, 0]);
+    played([5, 7]);
+    tap([0, 1]);
+    played([5, 9]);
+    await vi.advanceTimersByTimeAsync(6000);
+    tap([1, 1]);
+    expect(squares).toHaveLength(1);
+    expect(online().myTurn).toBe(true);
+    expect(game()).toMatchObject({ countdown: 10, score1: 0 });
+    expect(server.sent.slice(1)).toEqual([play([0, 0], true), play([1, 0], true), play([0, 1], true), play([1, 1], false)]);
+  });
+
+  it('sends "gameover" after this device\'s move when no square can be completed any more', async () => {
+    const { server, init, tap } = await startMatch();
+    init(1);
+    // The opponent colours every dot but one in the chessboard colours, on which no square is ever possible.
+    const last: Cell = [0, 0];
+    for (let column = 0; column < GameConfig.NB_COL_BOARD; column++) {
+      for (let row = 0; row < GameConfig.NB_ROW_BOARD; row++) {
+        if (column === last[0] && row === last[1]) continue;
+        server.send('played', {
+          point: { id: dotAt([column, row]).id, color: (column + row) % 2 === 0 ? Palette.primary : Palette.secondary },
+        });
+      }
+    }
+    tap(last);
+    expect(server.sent.slice(-2)).toEqual([
+      ['play', { point: { id: 0, color: Palette.primary }, gameId: '482913', notscored: true, playerId: 1 }],
+      ['gameover', { gameId: '482913' }],
+    ]);
+  });
+});
+
+describe('OnlineMatch, the turn countdown', () => {
+  it('skips at zero on this device\'s turn: 10 ticks, "skip", and the countdown starts again', async () => {
+    const { server, online, game, init } = await startMatch();
+    init(1);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(game().countdown).toBe(1);
+    expect(server.names()).toEqual(['sign']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.sent.slice(1)).toEqual([['skip', { playerId: 1, gameId: '482913' }]]);
+    expect(online().myTurn).toBe(false);
+    expect(game().countdown).toBe(10);
+  });
+
+  it('waits at zero on the opponent\'s turn until "oponentSkipped" gives a full turn', async () => {
+    const { server, online, game, init } = await startMatch();
+    init(2);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(game().countdown).toBe(0);
+    expect(server.names()).toEqual(['sign']);
+    server.send('oponentSkipped');
+    expect(online().myTurn).toBe(true);
+    expect(game().countdown).toBe(10);
+  });
+
+  it.each<[string, boolean, number, number]>([
+    ['before "initGame": the first turn has the plain time', true, 25, 15],
+    ['after "initGame": the first turn has 10 seconds more', false, 15, 25],
+  ])('takes the server\'s time per turn when it answers %s', async (_case, answersFirst, waiting, firstTurn) => {
+    let answerTime: () => void = () => undefined;
+    const getTime = () => new Promise<ReturnType<typeof answer<{ time: string }>>>((resolve) => (answerTime = () => resolve(answer({ time: '15' }))));
+    const { game, init, tap, played } = await startMatch(CREATE, { api: { getTime } });
+    if (answersFirst) answerTime();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(game().countdown).toBe(answersFirst ? waiting : 10);
+    init(1);
+    if (!answersFirst) answerTime();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(game().countdown).toBe(firstTurn);
+    tap([0, 0]);
+    played([5, 5]);
+    expect(game().countdown).toBe(15);
+    expect(GameConfig.TIME_PER_TURN).toBe(15);
+  });
+});
+
+describe('OnlineMatch, the search for an opponent', () => {
+  it('counts 180 seconds down, then resigns and opens the no-opponent dialog', async () => {
+    const { server, online } = await startMatch();
+    await vi.advanceTimersByTimeAsync(179_000);
+    expect(online()).toMatchObject({ searchCountdown: 1, noOpponentShown: false });
+    expect(server.names()).toEqual(['sign']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(online()).toMatchObject({ searchCountdown: 0, noOpponentShown: true });
+    expect(server.names()).toEqual(['sign', 'resign']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(server.names()).toEqual(['sign', 'resign']);
+  });
+
+  it('stops where it is when the game starts or the number is unknown', async () => {
+    const started = await startMatch();
+    await vi.advanceTimersByTimeAsync(30_000);
+    started.init(1);
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(started.online()).toMatchObject({ searchCountdown: 150, noOpponentShown: false });
+
+    const unknown = await startMatch({ ...CREATE, gameId: '000000' });
+    unknown.server.send('notFound');
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(unknown.online()).toMatchObject({ searchCountdown: 180, noOpponentShown: false, gameNotFound: true });
+    expect(unknown.server.names()).toEqual(['sign']);
+  });
+});
