@@ -127,7 +127,6 @@ describe('OnlineMatch, received events', () => {
     ['a malformed "initGame" is dropped', [['initGame', { gameId: '482913', playerId: 3, oponentPseudo: OPPONENT }]], { myTurn: false }, { boardShown: false }],
     ['"updateScore" sets the score of the player it names', [['updateScore', { playerId: 2, score: 4 }], ['updateScore', { playerId: 1, score: 2 }]], {}, { score1: 2, score2: 4 }],
     ['a malformed "updateScore" is dropped', [['updateScore', { playerId: 1, score: -1 }], ['updateScore', '3']], {}, { score1: 0 }],
-    ['a malformed "played" is dropped', [['played', { point: { id: 140, color: Palette.secondary } }]], {}, {}],
     ['an unknown event changes nothing', [['bonus', { score: 9 }]], {}, {}],
   ])('%s', async (_case, events, onlineChange, gameChange) => {
     const { server, online, game, placed } = await startMatch();
@@ -136,6 +135,22 @@ describe('OnlineMatch, received events', () => {
     expect(online()).toEqual({ ...before.online, ...onlineChange });
     expect(game()).toEqual({ ...before.game, ...gameChange });
     expect(placed).toEqual([]);
+  });
+
+  it('drops, in a game, a "played" the reader refuses and an event it does not know', async () => {
+    const { server, online, game, init, placed } = await startMatch();
+    init(2);
+    const before = { online: online(), game: game() };
+    const id = dotAt([0, 0]).id;
+    server.send('played', { point: { id: String(id), color: Palette.primary } });
+    server.send('played', { point: { id, color: 5 } });
+    server.send('played', { id, color: Palette.primary });
+    server.send('keepFresh', { at: 1 });
+    expect({ online: online(), game: game() }).toEqual(before);
+    expect(placed).toEqual([]);
+    // The same dot, well formed, is taken.
+    server.send('played', { point: { id, color: Palette.primary } });
+    expect(placed.map((dot) => dot.id)).toEqual([id]);
   });
 
   it.each<[string, string, object, object, keyof ReturnType<typeof reports>]>([
