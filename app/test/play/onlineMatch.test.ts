@@ -334,3 +334,61 @@ describe('OnlineMatch, the search for an opponent', () => {
     expect(unknown.server.names()).toEqual(['sign']);
   });
 });
+
+describe('OnlineMatch, a connection whose seat the server gave up', () => {
+  type Server = ReturnType<typeof fakeGameServer>;
+  it.each<[string, (server: Server) => void, number]>([
+    ['comes back without its session', (server) => server.reconnect(false), 1],
+    ['is closed by the server: a new search opens a new connection', (server) => server.serverDisconnect(), 2],
+  ])('%s: a search signs again, a game is lost as by "lost", an ended game stays as it is', async (_case, giveUp, connections) => {
+    const creator = await startMatch();
+    creator.server.send('gameId', { gameId: '482913' });
+    await vi.advanceTimersByTimeAsync(30_000);
+    giveUp(creator.server);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(creator.server.sent).toEqual([creator.server.sent[0], creator.server.sent[0]]);
+    expect(creator.server.tokens).toEqual(Array(connections).fill('jeton'));
+    creator.server.send('gameId', { gameId: '739104' });
+    expect(creator.online()).toMatchObject({ gameId: '739104', searchCountdown: 150 });
+    await vi.advanceTimersByTimeAsync(150_000);
+    expect(creator.online().noOpponentShown).toBe(true);
+
+    const joiner = await startMatch({ ...CREATE, gameId: '#482913' });
+    giveUp(joiner.server);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(joiner.server.sent).toEqual([joiner.server.sent[0], joiner.server.sent[0]]);
+
+    const lost = await startMatch();
+    const dropped = await startMatch();
+    for (const { init } of [lost, dropped]) init(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    lost.server.send('lost');
+    giveUp(dropped.server);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(dropped.game()).toMatchObject({ result: -1, resultShown: true });
+    expect({ online: dropped.online(), game: dropped.game() }).toEqual({ online: lost.online(), game: lost.game() });
+    expect(reports(dropped.api)).toEqual({ addWin: [], addLose: [[{ pseudo: 'Zoé' }]], addDraw: [] });
+    expect(dropped.server.names()).toEqual(['sign']);
+
+    const ended = await startMatch();
+    ended.init(2);
+    ended.server.send('won');
+    giveUp(ended.server);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended.game()).toMatchObject({ result: 1 });
+    expect(reports(ended.api)).toEqual({ addWin: [[{ pseudo: 'Zoé' }]], addLose: [], addDraw: [] });
+    expect(ended.server.names()).toEqual(['sign']);
+    expect(ended.server.tokens).toHaveLength(1);
+  });
+
+  it('lets a connection that kept its session go on, in a search and in a game', async () => {
+    const { server, online, game, init } = await startMatch();
+    server.reconnect(true);
+    init(1);
+    server.reconnect(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.names()).toEqual(['sign']);
+    expect(online().myTurn).toBe(true);
+    expect(game().resultShown).toBe(false);
+  });
+});
