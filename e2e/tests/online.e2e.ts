@@ -1,4 +1,4 @@
-import { type Browser, type Locator, type Page, expect, test } from '@playwright/test';
+import { type Browser, type Locator, type Page, type WebSocketRoute, expect, test } from '@playwright/test';
 import { signInDevice, signUpByApi, storedKeys, uniquePseudo } from './support/accounts';
 import { countOf, recordSounds } from './support/sounds';
 
@@ -288,6 +288,38 @@ test('a player who abandons leaves the other the win, in the opponent-left dialo
   await guest.page.screenshot({ path: 'screenshots/online-opponent-left.png' });
   await left.getByRole('button', { name: 'Ok' }).click();
   await expect(guest.page).toHaveURL(/\/home$/);
+});
+
+test('a creator whose connection the server closes while waiting gets a new number, which the friend joins', async ({ browser, request }) => {
+  const host = await signedInPlayer(browser, request, 'coupe');
+  const guest = await signedInPlayer(browser, request, 'ami');
+  // The host's game connections pass through the test, which can speak as the server on those upgraded.
+  const routes: WebSocketRoute[] = [];
+  await host.page.routeWebSocket(/\/socket\.io\//, (route) => {
+    const server = route.connectToServer();
+    route.onMessage((message) => {
+      // Engine.IO's "upgrade": from now on the client reads its packets from this WebSocket.
+      if (message === '5') routes.push(route);
+      server.send(message);
+    });
+  });
+  await menuCard(host.page, 'Jeu en ligne').click();
+  await host.page.getByRole('button', { name: 'Créer une partie' }).click();
+  const number = host.page.getByTestId('game-number');
+  await expect(number).toHaveText(/^\d{6}$/);
+  const first = (await number.textContent())!;
+  await expect.poll(() => routes.length).toBe(1);
+  // A Socket.IO "disconnect" packet of the default namespace, as the server sends it when it closes the socket.
+  routes[0]!.send('41');
+  await expect(number).not.toHaveText(first);
+  await expect(number).toHaveText(/^\d{6}$/);
+  const second = (await number.textContent())!;
+
+  await menuCard(guest.page, 'Jeu en ligne').click();
+  await guest.page.getByRole('button', { name: 'Rejoindre une partie' }).click();
+  await guest.page.getByRole('textbox', { name: 'Id de partie' }).fill(second);
+  await guest.page.getByRole('button', { name: 'Valider' }).click();
+  for (const { page } of [host, guest]) await expect(board(page)).toBeVisible();
 });
 
 test('a device whose token the game server refuses is signed out and sent to the sign-in screen', async ({ page, request }) => {

@@ -148,6 +148,11 @@ export class OnlineMatch {
       return;
     }
     this.update({ myPseudo: pseudo });
+    await this.open(token);
+  }
+
+  /** Opens a connection to the game server and signs in to a game on it. */
+  private async open(token: string): Promise<void> {
     let connection: GameConnection;
     try {
       connection = await this.options.connect(token);
@@ -159,14 +164,34 @@ export class OnlineMatch {
     connection.onConnectError((message) => {
       if (message === UNAUTHORIZED) this.refuse();
     });
+    connection.onReconnect((recovered) => {
+      if (!recovered) this.seatGivenUp(() => this.sign(connection));
+    });
+    // A closed socket stays closed: a new search needs a connection of its own.
+    connection.onServerDisconnect(() => this.seatGivenUp(() => void this.open(token)));
     this.connection = connection;
+    this.sign(connection);
+  }
+
+  private sign(connection: GameConnection): void {
     const { gameId, isPrivate, isQualifs } = this.session.settings;
     connection.emit('sign', {
-      pseudo,
+      pseudo: this.state.myPseudo,
       ...(gameId === undefined ? {} : { gameId }),
       isPrivate: isPrivate === true,
       ...(isQualifs === true ? { isQualif: true } : {}),
     });
+  }
+
+  /**
+   * The server has given this device's seat up: the connection came back without its session, or the server
+   * closed it. While searching (the search timer runs), the open game is closed: `searchAgain` signs anew, a
+   * creator gets a new number and a joiner tries again. A running game is lost, as the server has recorded it.
+   */
+  private seatGivenUp(searchAgain: () => void): void {
+    if (this.stopped || this.over) return;
+    if (this.searchTimer !== null) searchAgain();
+    else if (this.session.getSnapshot().boardShown) this.lose();
   }
 
   /** The server's time per turn holds for the rest of the app run; the first turn may count 10 seconds more. */
@@ -228,8 +253,7 @@ export class OnlineMatch {
         this.finish();
         return;
       case 'lost':
-        this.session.announceResult(-1);
-        this.finish();
+        this.lose();
         return;
       case 'par':
         this.session.announceResult(this.session.getSnapshot().result);
@@ -269,6 +293,11 @@ export class OnlineMatch {
     const { gameId, playerId } = this.identity();
     this.connection?.emit('skip', { playerId, gameId });
     this.session.resetCountdown();
+  }
+
+  private lose(): void {
+    this.session.announceResult(-1);
+    this.finish();
   }
 
   /** The game has ended: the turn countdown stops, and an ordinary game's result is reported once. */

@@ -3,34 +3,50 @@ import type { GameConnection } from '../../src/services/gameConnection';
 /** An event the app sent: its name, then its payload when it has one. */
 type Sent = [event: string, ...payload: unknown[]];
 
-/** A game server in memory: it records what the app sends and delivers what a test makes it send. */
+interface Listening {
+  event: Array<(event: string, payload: unknown) => void>;
+  error: Array<(message: string) => void>;
+  reconnect: Array<(recovered: boolean) => void>;
+  serverDisconnect: Array<() => void>;
+}
+
+/**
+ * A game server in memory: it records what the app sends and delivers what a test makes it send, on the
+ * latest connection opened.
+ */
 export function fakeGameServer() {
   const sent: Sent[] = [];
-  const eventListeners: Array<(event: string, payload: unknown) => void> = [];
-  const errorListeners: Array<(message: string) => void> = [];
   const tokens: string[] = [];
-  const connection: GameConnection = {
-    emit: (...message) => {
-      sent.push(message);
-    },
-    onEvent: (listener) => {
-      eventListeners.push(listener);
-    },
-    onConnectError: (listener) => {
-      errorListeners.push(listener);
-    },
+  const connections: Listening[] = [];
+  const latest = (): Listening => connections[connections.length - 1] ?? { event: [], error: [], reconnect: [], serverDisconnect: [] };
+  const openConnection = (): GameConnection => {
+    const listening: Listening = { event: [], error: [], reconnect: [], serverDisconnect: [] };
+    connections.push(listening);
+    return {
+      emit: (...message) => {
+        sent.push(message);
+      },
+      onEvent: (listener) => listening.event.push(listener),
+      onConnectError: (listener) => listening.error.push(listener),
+      onReconnect: (listener) => listening.reconnect.push(listener),
+      onServerDisconnect: (listener) => listening.serverDisconnect.push(listener),
+    };
   };
   return {
-    /** Every event the app sent, in order, with its payload. */
+    /** Every event the app sent, in order, with its payload, over all its connections. */
     sent,
-    /** The tokens connections were opened with. */
+    /** The tokens connections were opened with, one per connection. */
     tokens,
     connectGame: async (token: string) => {
       tokens.push(token);
-      return connection;
+      return openConnection();
     },
-    send: (event: string, payload?: unknown) => eventListeners.forEach((listener) => listener(event, payload)),
-    failConnection: (message: string) => errorListeners.forEach((listener) => listener(message)),
+    send: (event: string, payload?: unknown) => latest().event.forEach((listener) => listener(event, payload)),
+    failConnection: (message: string) => latest().error.forEach((listener) => listener(message)),
+    /** The connection comes back after a drop, with its session or without. */
+    reconnect: (recovered: boolean) => latest().reconnect.forEach((listener) => listener(recovered)),
+    /** The server closes the connection. */
+    serverDisconnect: () => latest().serverDisconnect.forEach((listener) => listener()),
     /** The names of the events sent, in order. */
     names: () => sent.map(([name]) => name),
   };

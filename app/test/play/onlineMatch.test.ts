@@ -127,7 +127,6 @@ describe('OnlineMatch, received events', () => {
     ['a malformed "initGame" is dropped', [['initGame', { gameId: '482913', playerId: 3, oponentPseudo: OPPONENT }]], { myTurn: false }, { boardShown: false }],
     ['"updateScore" sets the score of the player it names', [['updateScore', { playerId: 2, score: 4 }], ['updateScore', { playerId: 1, score: 2 }]], {}, { score1: 2, score2: 4 }],
     ['a malformed "updateScore" is dropped', [['updateScore', { playerId: 1, score: -1 }], ['updateScore', '3']], {}, { score1: 0 }],
-    ['a malformed "played" is dropped', [['played', { point: { id: 140, color: Palette.secondary } }]], {}, {}],
     ['an unknown event changes nothing', [['bonus', { score: 9 }]], {}, {}],
   ])('%s', async (_case, events, onlineChange, gameChange) => {
     const { server, online, game, placed } = await startMatch();
@@ -136,6 +135,22 @@ describe('OnlineMatch, received events', () => {
     expect(online()).toEqual({ ...before.online, ...onlineChange });
     expect(game()).toEqual({ ...before.game, ...gameChange });
     expect(placed).toEqual([]);
+  });
+
+  it('drops, in a game, a "played" the reader refuses and an event it does not know', async () => {
+    const { server, online, game, init, placed } = await startMatch();
+    init(2);
+    const before = { online: online(), game: game() };
+    const id = dotAt([0, 0]).id;
+    server.send('played', { point: { id: String(id), color: Palette.primary } });
+    server.send('played', { point: { id, color: 5 } });
+    server.send('played', { id, color: Palette.primary });
+    server.send('keepFresh', { at: 1 });
+    expect({ online: online(), game: game() }).toEqual(before);
+    expect(placed).toEqual([]);
+    // The same dot, well formed, is taken.
+    server.send('played', { point: { id, color: Palette.primary } });
+    expect(placed.map((dot) => dot.id)).toEqual([id]);
   });
 
   it.each<[string, string, object, object, keyof ReturnType<typeof reports>]>([
@@ -317,5 +332,63 @@ describe('OnlineMatch, the search for an opponent', () => {
     await vi.advanceTimersByTimeAsync(200_000);
     expect(unknown.online()).toMatchObject({ searchCountdown: 180, noOpponentShown: false, gameNotFound: true });
     expect(unknown.server.names()).toEqual(['sign']);
+  });
+});
+
+describe('OnlineMatch, a connection whose seat the server gave up', () => {
+  type Server = ReturnType<typeof fakeGameServer>;
+  it.each<[string, (server: Server) => void, number]>([
+    ['comes back without its session', (server) => server.reconnect(false), 1],
+    ['is closed by the server: a new search opens a new connection', (server) => server.serverDisconnect(), 2],
+  ])('%s: a search signs again, a game is lost as by "lost", an ended game stays as it is', async (_case, giveUp, connections) => {
+    const creator = await startMatch();
+    creator.server.send('gameId', { gameId: '482913' });
+    await vi.advanceTimersByTimeAsync(30_000);
+    giveUp(creator.server);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(creator.server.sent).toEqual([creator.server.sent[0], creator.server.sent[0]]);
+    expect(creator.server.tokens).toEqual(Array(connections).fill('jeton'));
+    creator.server.send('gameId', { gameId: '739104' });
+    expect(creator.online()).toMatchObject({ gameId: '739104', searchCountdown: 150 });
+    await vi.advanceTimersByTimeAsync(150_000);
+    expect(creator.online().noOpponentShown).toBe(true);
+
+    const joiner = await startMatch({ ...CREATE, gameId: '#482913' });
+    giveUp(joiner.server);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(joiner.server.sent).toEqual([joiner.server.sent[0], joiner.server.sent[0]]);
+
+    const lost = await startMatch();
+    const dropped = await startMatch();
+    for (const { init } of [lost, dropped]) init(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    lost.server.send('lost');
+    giveUp(dropped.server);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(dropped.game()).toMatchObject({ result: -1, resultShown: true });
+    expect({ online: dropped.online(), game: dropped.game() }).toEqual({ online: lost.online(), game: lost.game() });
+    expect(reports(dropped.api)).toEqual({ addWin: [], addLose: [[{ pseudo: 'Zoé' }]], addDraw: [] });
+    expect(dropped.server.names()).toEqual(['sign']);
+
+    const ended = await startMatch();
+    ended.init(2);
+    ended.server.send('won');
+    giveUp(ended.server);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended.game()).toMatchObject({ result: 1 });
+    expect(reports(ended.api)).toEqual({ addWin: [[{ pseudo: 'Zoé' }]], addLose: [], addDraw: [] });
+    expect(ended.server.names()).toEqual(['sign']);
+    expect(ended.server.tokens).toHaveLength(1);
+  });
+
+  it('lets a connection that kept its session go on, in a search and in a game', async () => {
+    const { server, online, game, init } = await startMatch();
+    server.reconnect(true);
+    init(1);
+    server.reconnect(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.names()).toEqual(['sign']);
+    expect(online().myTurn).toBe(true);
+    expect(game().resultShown).toBe(false);
   });
 });
