@@ -47,7 +47,8 @@ describe('private games', () => {
     danAgain.socket.emit('sign', { pseudo: dan.pseudo, gameId: dansGame, isPrivate: true });
     await danAgain.next('notFound');
 
-    for (const typed of ['12345', '#1234567', 'abcdef', '']) {
+    // A pasted message longer than any text field of a payload is answered too.
+    for (const typed of ['12345', '#1234567', 'abcdef', '', `Rejoins ma partie Brivel, voici le numéro : #${dansGame}, à tout de suite !`]) {
       const other = await player();
       other.socket.emit('sign', { pseudo: other.pseudo, gameId: typed, isPrivate: true });
       await other.next('notFound');
