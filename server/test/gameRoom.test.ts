@@ -277,13 +277,30 @@ describe('the referee', () => {
     expect(errors).toEqual([]);
   });
 
-  it('still announces the end when its record fails, and reports the failure', async () => {
+  it.each([
+    ['once, then is written', 1, 2, 1_000],
+    ['every time', 3, 3, 5_000],
+  ])('tries again a record that fails %s, reports each failure, and announces the end after the last try', async (_case, failures, tries, lastTryAtMs) => {
     const failure = new Error('database gone');
-    const { game, take, errors } = room({ record: () => Promise.reject(failure) });
+    let failed = 0;
+    const { game, take, records, errors } = room({
+      record: async () => {
+        if (failed < failures) {
+          failed += 1;
+          throw failure;
+        }
+      },
+    });
     await game.join(ben);
     take();
-    await game.leave('a');
+    const left = game.leave('a');
+    const later = game.play('b', play(2, 3));
+    await vi.advanceTimersByTimeAsync(lastTryAtMs - 1);
+    expect([take(), records.length]).toEqual([[], tries - 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    await Promise.all([left, later]);
     expect(take()).toEqual([{ to: 'b', event: 'oponentDisconnected' }]);
-    expect(errors).toEqual([failure]);
+    expect(records).toHaveLength(tries);
+    expect(errors).toEqual(Array(failures).fill(failure));
   });
 });

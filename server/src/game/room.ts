@@ -39,6 +39,9 @@ export interface RoomOptions {
 
 type State = 'waiting' | 'playing' | 'ended';
 
+/** The waits before the second and the third try of a record that failed: three tries over five seconds. */
+const RECORD_RETRY_DELAYS_MS = [1_000, 4_000];
+
 /**
  * One game: its two seats, its referee and its timers. Everything that happens to it goes through
  * its queue, so its events are handled one at a time and in order, the writing of its end included.
@@ -174,15 +177,26 @@ export class GameRoom {
   private async finish([first, second]: [Outcome, Outcome], announce: () => void): Promise<void> {
     this.end();
     const seats = this.seats!;
-    try {
-      await this.options.record([
-        { pseudo: seats[1].pseudo, outcome: first },
-        { pseudo: seats[2].pseudo, outcome: second },
-      ]);
-    } catch (error) {
-      this.options.reportError(error);
-    }
+    await this.record([
+      { pseudo: seats[1].pseudo, outcome: first },
+      { pseudo: seats[2].pseudo, outcome: second },
+    ]);
     announce();
+  }
+
+  /** Writes the outcomes, trying again a little later when the database fails; every failure is reported. */
+  private async record(players: readonly [PlayerOutcome, PlayerOutcome]): Promise<void> {
+    for (const delay of [...RECORD_RETRY_DELAYS_MS, null]) {
+      try {
+        await this.options.record(players);
+        return;
+      } catch (error) {
+        this.options.reportError(error);
+      }
+      if (delay === null) return;
+      // On the room's timer, so that a server shutting down stops waiting.
+      await new Promise<void>((resolve) => (this.timer = this.options.timers.setTimeout(resolve, delay)));
+    }
   }
 
   private close(): void {
