@@ -52,6 +52,11 @@ export class GameRoom {
   private seats: Record<PlayerId, Seat> | null = null;
   private readonly referee = new Referee();
   private timer: TimerHandle | null = null;
+  /**
+   * The deadline let this player's turn pass, and the skip its client sent for that turn may still come:
+   * held by the client library during a drop, or slow. Such a skip is for the turn already passed.
+   */
+  private readonly passedByDeadline: Record<PlayerId, boolean> = { 1: false, 2: false };
   private readonly queue: EventQueue;
 
   constructor(private readonly options: RoomOptions) {
@@ -88,6 +93,7 @@ export class GameRoom {
       const { id, color } = payload.point;
       const move = this.referee.play(player, id, color);
       if (move === null) return;
+      this.passedByDeadline[player] = false;
       const seats = this.seats!;
       this.options.send(seats[otherPlayer(player)].socketId, 'played', { point: { id, color } });
       if (move.squares > 0) {
@@ -102,6 +108,12 @@ export class GameRoom {
     return this.queue.push(() => {
       const player = this.playerOf(socketId);
       if (player === null || payload.playerId !== player) return;
+      // The first skip after a deadline passed its turn, whether it comes on the player's turn or not, is
+      // the late one; any later skip counts.
+      if (this.passedByDeadline[player]) {
+        this.passedByDeadline[player] = false;
+        return;
+      }
       return this.passTurn(player);
     });
   }
@@ -213,7 +225,9 @@ export class GameRoom {
     const { turnMs, firstTurnExtraMs } = this.options.times;
     const turn = this.referee.turn;
     this.arm(turnMs + (turn === 0 ? firstTurnExtraMs : 0), () => {
-      if (this.state === 'playing' && this.referee.turn === turn) return this.passTurn(this.referee.mover);
+      if (this.state !== 'playing' || this.referee.turn !== turn) return;
+      this.passedByDeadline[this.referee.mover] = true;
+      return this.passTurn(this.referee.mover);
     });
   }
 
