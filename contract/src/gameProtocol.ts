@@ -90,6 +90,11 @@ export interface ServerToClientEvents {
   lost: () => void;
   par: () => void;
   unauthorized: () => void;
+  /**
+   * Sent to a seat that was sent nothing for a few seconds, so that its connection's recovery offset
+   * stays recent enough to bring it back after a drop. It carries nothing; the app ignores it.
+   */
+  keepFresh: () => void;
 }
 
 /** The longest text field of a payload; anything longer is malformed. */
