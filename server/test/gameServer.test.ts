@@ -315,10 +315,11 @@ describe('with short timers', () => {
 
   it('the server lets the turn of a silent player pass at its deadline', async () => {
     const [ana, ben] = await Promise.all([newPlayer(short.api, 'Muet'), newPlayer(short.api, 'Bavard')]);
-    const started = Date.now();
+    // Timed from the start of the game; the server armed the deadline just before sending "initGame".
+    const started = Promise.race([ana, ben].map((each) => new Promise<number>((resolve) => each.socket.once('initGame', () => resolve(Date.now())))));
     const { gameId, first, second } = await pair(ana, ben);
     await second.next('oponentSkipped');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1_200);
+    expect(Date.now() - (await started)).toBeGreaterThanOrEqual(1_200 - 100);
     second.socket.emit('play', dot(2, 0, gameId));
     expect(await first.next('played')).toEqual({ point: { id: 0, color: colorFor({ playerId: 2 }) } });
     ana.close();
