@@ -90,6 +90,11 @@ export interface ServerToClientEvents {
   lost: () => void;
   par: () => void;
   unauthorized: () => void;
+  /**
+   * Sent to a seat that was sent nothing for a few seconds, so that its connection's recovery offset
+   * stays recent enough to bring it back after a drop. It carries nothing; the app ignores it.
+   */
+  keepFresh: () => void;
 }
 
 /** The longest text field of a payload; anything longer is malformed. */
@@ -111,6 +116,14 @@ function isGameNumber(value: unknown): value is GameNumber {
   return isText(value) || (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0);
 }
 
+/**
+ * A number typed to join a game: a text of any length, as a player may paste a whole message; the
+ * message size cap bounds it, and the server answers one that is not a game number.
+ */
+function isTypedGameNumber(value: unknown): value is GameNumber {
+  return typeof value === 'string' || isGameNumber(value);
+}
+
 function isPlayerId(value: unknown): value is PlayerId {
   return value === 1 || value === 2;
 }
@@ -127,7 +140,7 @@ export function readSign(value: unknown): SignPayload | null {
   if (fields === null) return null;
   const { pseudo, gameId, isPrivate, isQualif } = fields;
   if (!isText(pseudo)) return null;
-  if (gameId !== undefined && gameId !== null && !isGameNumber(gameId)) return null;
+  if (gameId !== undefined && gameId !== null && !isTypedGameNumber(gameId)) return null;
   if (isPrivate !== undefined && typeof isPrivate !== 'boolean') return null;
   if (isQualif !== undefined && typeof isQualif !== 'boolean') return null;
   return {

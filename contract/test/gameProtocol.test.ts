@@ -7,6 +7,7 @@ describe('payload readers', () => {
   it.each<[string, (value: unknown) => unknown, unknown, unknown]>([
     ['a sign to create', readSign, { pseudo: 'ana', isPrivate: true }, { pseudo: 'ana', isPrivate: true }],
     ['a sign to join, number as typed', readSign, { pseudo: 'ana', gameId: ' #123456 ', isPrivate: true }, { pseudo: 'ana', gameId: ' #123456 ', isPrivate: true }],
+    ['a sign to join with a pasted message', readSign, { pseudo: 'ana', gameId: `Rejoins-moi : #123456${'!'.repeat(60)}`, isPrivate: true }, { pseudo: 'ana', gameId: `Rejoins-moi : #123456${'!'.repeat(60)}`, isPrivate: true }],
     ['a qualification sign', readSign, { pseudo: 'ana', isPrivate: false, isQualif: true }, { pseudo: 'ana', isPrivate: false, isQualif: true }],
     ['a sign without isPrivate', readSign, { pseudo: 'ana' }, { pseudo: 'ana', isPrivate: false }],
     ['a sign with a null number', readSign, { pseudo: 'ana', gameId: null, isPrivate: true }, { pseudo: 'ana', isPrivate: true }],

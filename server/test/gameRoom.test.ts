@@ -191,6 +191,34 @@ describe('the referee', () => {
     expect(take()).toEqual([{ to: 'b', event: 'oponentSkipped' }]);
   });
 
+  it('drops the one skip that comes late for a turn the deadline passed, whenever it comes; a dot also clears it', async () => {
+    const played = (id: number, color: string) => ({ to: 'a', event: 'played', payload: { point: { id, color } } });
+    for (const steps of [
+      // Held during a drop: it arrives once the turn is back.
+      ['b:3', 'a:skip'],
+      // Slow: it arrives during the other player's turn.
+      ['a:skip', 'b:3'],
+      // A dot after the deadline: no late skip is awaited any more.
+      ['b:3', 'a:4', 'b:5'],
+    ]) {
+      const { game, take } = await started();
+      await vi.advanceTimersByTimeAsync(TURN_MS + FIRST_EXTRA_MS);
+      expect(take()).toEqual([{ to: 'b', event: 'oponentSkipped' }]);
+      for (const step of steps) {
+        const [seat, what] = step.split(':') as ['a' | 'b', string];
+        if (what === 'skip') await game.skip(seat, skip(1));
+        else await game.play(seat, play(seat === 'a' ? 1 : 2, Number(what)));
+      }
+      expect(take().filter(({ event }) => event === 'oponentSkipped'), steps.join(' ')).toEqual([]);
+      // The next skip is the player's own and counts.
+      await game.skip('a', skip(1));
+      expect(take(), steps.join(' ')).toEqual([{ to: 'b', event: 'oponentSkipped' }]);
+      await game.play('b', play(2, 6));
+      expect(take()).toEqual([played(6, Palette.secondary)]);
+      game.dispose();
+    }
+  });
+
   it('ends the game when one player lets three turns in a row pass, by skips or deadlines; a dot starts the count again', async () => {
     const { game, take, records } = await started();
     await game.skip('a', skip(1));
@@ -203,6 +231,8 @@ describe('the referee', () => {
     await game.skip('a', skip(1));
     await game.play('b', play(2, 6));
     await vi.advanceTimersByTimeAsync(TURN_MS);
+    // Its client's skip for the turn the deadline passed, come late: not a pass of its own.
+    await game.skip('a', skip(1));
     await game.play('b', play(2, 7));
     take();
     expect(records).toEqual([]);
@@ -277,13 +307,30 @@ describe('the referee', () => {
     expect(errors).toEqual([]);
   });
 
-  it('still announces the end when its record fails, and reports the failure', async () => {
+  it.each([
+    ['once, then is written', 1, 2, 1_000],
+    ['every time', 3, 3, 5_000],
+  ])('tries again a record that fails %s, reports each failure, and announces the end after the last try', async (_case, failures, tries, lastTryAtMs) => {
     const failure = new Error('database gone');
-    const { game, take, errors } = room({ record: () => Promise.reject(failure) });
+    let failed = 0;
+    const { game, take, records, errors } = room({
+      record: async () => {
+        if (failed < failures) {
+          failed += 1;
+          throw failure;
+        }
+      },
+    });
     await game.join(ben);
     take();
-    await game.leave('a');
+    const left = game.leave('a');
+    const later = game.play('b', play(2, 3));
+    await vi.advanceTimersByTimeAsync(lastTryAtMs - 1);
+    expect([take(), records.length]).toEqual([[], tries - 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    await Promise.all([left, later]);
     expect(take()).toEqual([{ to: 'b', event: 'oponentDisconnected' }]);
-    expect(errors).toEqual([failure]);
+    expect(records).toHaveLength(tries);
+    expect(errors).toEqual(Array(failures).fill(failure));
   });
 });

@@ -1,4 +1,4 @@
-import { UNAUTHORIZED } from '@brivel/contract';
+import { type Timers, UNAUTHORIZED } from '@brivel/contract';
 import { type Board, type MoveStep, type Scores, type Side, Palette, leader, newBoard, playMove } from '@brivel/rules';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TOO_MANY_SESSIONS } from '../src/game/sessionCap';
@@ -47,7 +47,8 @@ describe('private games', () => {
     danAgain.socket.emit('sign', { pseudo: dan.pseudo, gameId: dansGame, isPrivate: true });
     await danAgain.next('notFound');
 
-    for (const typed of ['12345', '#1234567', 'abcdef', '']) {
+    // A pasted message longer than any text field of a payload is answered too.
+    for (const typed of ['12345', '#1234567', 'abcdef', '', `Rejoins ma partie Brivel, voici le numéro : #${dansGame}, à tout de suite !`]) {
       const other = await player();
       other.socket.emit('sign', { pseudo: other.pseudo, gameId: typed, isPrivate: true });
       await other.next('notFound');
@@ -232,6 +233,79 @@ describe('skips and leaving', () => {
   });
 });
 
+/** The real timers, taken before any test fakes some. */
+const realTimers: Timers = {
+  setTimeout: setTimeout.bind(globalThis),
+  clearTimeout: clearTimeout.bind(globalThis),
+  setInterval: setInterval.bind(globalThis),
+  clearInterval: clearInterval.bind(globalThis),
+};
+const sleep = (ms: number) => new Promise<void>((resolve) => realTimers.setTimeout(resolve, ms));
+
+/** Drops the player's transport and resolves once its client has reconnected by itself. */
+function drop(player: TestPlayer): Promise<void> {
+  const back = new Promise<void>((resolve) => player.socket.io.once('reconnect', () => player.socket.once('connect', resolve)));
+  player.socket.io.engine.close();
+  return back;
+}
+
+describe('after a quiet spell', () => {
+  // Socket.IO forgets, once a minute, the events older than its window; its minute runs on a fake clock
+  // here, so that a test can make it pass. Everything else runs on real timers.
+  let quiet: TestGames;
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    quiet = await startTestGames({ recoveryMs: 1_000, keepFreshMs: 300, timers: realTimers });
+  });
+  afterAll(async () => {
+    await quiet.close();
+    vi.useRealTimers();
+  });
+
+  /** Longer than Socket.IO's window (1 s and three keep-fresh intervals) with nothing to send, then its cleanup. */
+  const quietSpell = async () => {
+    await sleep(3_000);
+    vi.advanceTimersByTime(60_000);
+  };
+
+  it('a seat still comes back with what it missed, while it waits for its opponent and in play', async () => {
+    const reconnecting = { reconnection: true, reconnectionDelay: 50, reconnectionDelayMax: 100 };
+    const [ana, ben] = await Promise.all([newPlayer(quiet.api, 'Patiente', reconnecting), newPlayer(quiet.api, 'Attendue', reconnecting)]);
+    ana.socket.emit('sign', { pseudo: ana.pseudo, isPrivate: true });
+    const { gameId } = (await ana.next('gameId')) as { gameId: string };
+    await quietSpell();
+    await drop(ana);
+    expect(ana.socket.recovered).toBe(true);
+    ben.socket.emit('sign', { pseudo: ben.pseudo, gameId, isPrivate: true });
+    const [forAna] = (await Promise.all([ana.next('initGame'), ben.next('initGame')])) as { playerId: 1 | 2 }[];
+    const [first, second] = forAna!.playerId === 1 ? [ana, ben] : [ben, ana];
+
+    await quietSpell();
+    const back = drop(second);
+    first.socket.emit('play', dot(1, 0, gameId));
+    await back;
+    expect(second.socket.recovered).toBe(true);
+    expect(await second.next('played')).toEqual({ point: { id: 0, color: Palette.primary } });
+    second.socket.emit('play', dot(2, 1, gameId));
+    expect(await first.next('played')).toEqual({ point: { id: 1, color: Palette.secondary } });
+    expect([...first.events(), ...second.events()]).not.toContain('oponentDisconnected');
+    ana.close();
+    ben.close();
+  }, 15_000);
+
+  it('a connection back after its seat was given up is sent away', async () => {
+    // Back after the seat's window of 1 s, within Socket.IO's own.
+    const late = { reconnection: true, reconnectionDelay: 1_400, reconnectionDelayMax: 1_400, randomizationFactor: 0 };
+    const [ana, ben] = await Promise.all([newPlayer(quiet.api, 'Tardive', late), newPlayer(quiet.api, 'Restee')]);
+    await pair(ana, ben);
+    const sentAway = new Promise((resolve) => ana.socket.on('disconnect', (reason) => reason === 'io server disconnect' && resolve(ana.socket.recovered)));
+    ana.socket.io.engine.close();
+    await ben.next('oponentDisconnected');
+    expect(await sentAway).toBe(true);
+    ben.close();
+  });
+});
+
 describe('with short timers', () => {
   let short: TestGames;
   beforeAll(async () => {
@@ -241,10 +315,11 @@ describe('with short timers', () => {
 
   it('the server lets the turn of a silent player pass at its deadline', async () => {
     const [ana, ben] = await Promise.all([newPlayer(short.api, 'Muet'), newPlayer(short.api, 'Bavard')]);
-    const started = Date.now();
+    // Timed from the start of the game; the server armed the deadline just before sending "initGame".
+    const started = Promise.race([ana, ben].map((each) => new Promise<number>((resolve) => each.socket.once('initGame', () => resolve(Date.now())))));
     const { gameId, first, second } = await pair(ana, ben);
     await second.next('oponentSkipped');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1_200);
+    expect(Date.now() - (await started)).toBeGreaterThanOrEqual(1_200 - 100);
     second.socket.emit('play', dot(2, 0, gameId));
     expect(await first.next('played')).toEqual({ point: { id: 0, color: colorFor({ playerId: 2 }) } });
     ana.close();

@@ -4,6 +4,7 @@ import { Server } from 'socket.io';
 import { claimsPseudo } from '../accounts/pseudoClaim';
 import type { ServerContext } from '../context';
 import { isAllowedOrigin } from '../cors';
+import { FreshKeeper } from './freshKeeper';
 import { Lobby } from './lobby';
 import { playerAuth } from './playerAuth';
 import { recordPrivateGame } from './results';
@@ -25,6 +26,8 @@ export interface GameServerOptions {
   searchMs: number;
   /** What the first turn of a game adds to its deadline; 10 s unless given, the client's own margin. */
   firstTurnExtraMs?: number;
+  /** How often the seats sent nothing meanwhile are sent `keepFresh`; 5 s unless given. */
+  keepFreshMs?: number;
   timers?: Timers;
   rng?: () => number;
   reportError?: (error: unknown) => void;
@@ -44,8 +47,7 @@ const FIRST_TURN_EXTRA_MS = 10_000;
  * (the client left, or the server sent it away) the connection cannot come back.
  */
 const RECOVERABLE = new Set(['transport error', 'transport close', 'forced close', 'ping timeout']);
-/** Waits a little beyond the recovery window, so that no session comes back after its seat was given up. */
-const RECOVERY_MARGIN_MS = 100;
+const KEEP_FRESH_MS = 5_000;
 
 /** Runs an event handler so that nothing a client sends can throw out of it. */
 function guarded<Args extends unknown[]>(reportError: (error: unknown) => void, handler: (...args: Args) => void) {
@@ -62,17 +64,30 @@ function guarded<Args extends unknown[]>(reportError: (error: unknown) => void, 
 export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, options: GameServerOptions): GameServer {
   const timers = options.timers ?? platformTimers;
   const reportError = options.reportError ?? ((error: unknown) => console.error(error));
+  const keepFreshMs = options.keepFreshMs ?? KEEP_FRESH_MS;
   const io: GameIo = new Server(httpServer, {
     serveClient: false,
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     cors: { origin: (origin, callback) => callback(null, isAllowedOrigin(options.allowedOrigins, origin)) },
-    connectionStateRecovery: { maxDisconnectionDuration: options.recoveryMs, skipMiddlewares: true },
+    // Socket.IO keeps a dropped session, and the events to replay to it, longer than the seat's own window:
+    // by the longest quiet spell of a seat (two keep-fresh intervals) and one interval more, so that a seat
+    // coming back at the end of its window still finds its last event. The seat's window stays the limit.
+    connectionStateRecovery: { maxDisconnectionDuration: options.recoveryMs + 3 * keepFreshMs, skipMiddlewares: true },
   });
   capSessionsPerAddress(io, options.socketsPerAddress, options.trustProxy);
   io.use(playerAuth(ctx.accounts, reportError));
 
+  const keeper = new FreshKeeper({
+    timers,
+    intervalMs: keepFreshMs,
+    seated: () => lobby.seatedSockets(),
+    refresh: (socketIds) => io.to(socketIds).emit('keepFresh'),
+  });
   // Sent to the connection's own room, which Socket.IO replays to a connection that comes back.
-  const send: Outbox = (to, event, ...args) => io.to(to).emit(event, ...args);
+  const send: Outbox = (to, event, ...args) => {
+    keeper.sent(to);
+    io.to(to).emit(event, ...args);
+  };
   const lobby = new Lobby({
     timers,
     times: {
@@ -115,7 +130,12 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
   io.on('connection', (socket) => {
     if (socket.recovered) {
       const timer = away.get(socket.id);
-      if (timer !== undefined) timers.clearTimeout(timer);
+      // Socket.IO's window outlasts the seat's: a connection back after its seat was given up holds nothing.
+      if (timer === undefined) {
+        socket.disconnect(true);
+        return;
+      }
+      timers.clearTimeout(timer);
       away.delete(socket.id);
     }
     socket.on('sign', guarded(reportError, (payload: unknown) => sign(socket, payload)));
@@ -144,7 +164,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       guarded(reportError, () => void lobby.roomOf(socket.id)?.leave(socket.id)),
     );
     socket.on('disconnect', (reason) => {
-      if (RECOVERABLE.has(reason)) away.set(socket.id, timers.setTimeout(() => goneForGood(socket.id), options.recoveryMs + RECOVERY_MARGIN_MS));
+      if (RECOVERABLE.has(reason)) away.set(socket.id, timers.setTimeout(() => goneForGood(socket.id), options.recoveryMs));
       else goneForGood(socket.id);
     });
   });
@@ -154,6 +174,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     close: async () => {
       for (const timer of away.values()) timers.clearTimeout(timer);
       away.clear();
+      keeper.stop();
       lobby.close();
       await io.close();
     },

@@ -23,6 +23,11 @@ export class Lobby {
     return this.seated.get(socketId);
   }
 
+  /** The connections seated at a game, open or running. */
+  seatedSockets(): Iterable<string> {
+    return this.seated.keys();
+  }
+
   /** Opens a private game for the seat and sends it the game's number to pass on. */
   openPrivate(seat: Seat): void {
     const number = drawGameNumber(this.options.rng, (candidate) => this.rooms.has(candidate));

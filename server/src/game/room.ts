@@ -39,6 +39,9 @@ export interface RoomOptions {
 
 type State = 'waiting' | 'playing' | 'ended';
 
+/** The waits before the second and the third try of a record that failed: three tries over five seconds. */
+const RECORD_RETRY_DELAYS_MS = [1_000, 4_000];
+
 /**
  * One game: its two seats, its referee and its timers. Everything that happens to it goes through
  * its queue, so its events are handled one at a time and in order, the writing of its end included.
@@ -49,6 +52,11 @@ export class GameRoom {
   private seats: Record<PlayerId, Seat> | null = null;
   private readonly referee = new Referee();
   private timer: TimerHandle | null = null;
+  /**
+   * The deadline let this player's turn pass, and the skip its client sent for that turn may still come:
+   * held by the client library during a drop, or slow. Such a skip is for the turn already passed.
+   */
+  private readonly passedByDeadline: Record<PlayerId, boolean> = { 1: false, 2: false };
   private readonly queue: EventQueue;
 
   constructor(private readonly options: RoomOptions) {
@@ -85,6 +93,7 @@ export class GameRoom {
       const { id, color } = payload.point;
       const move = this.referee.play(player, id, color);
       if (move === null) return;
+      this.passedByDeadline[player] = false;
       const seats = this.seats!;
       this.options.send(seats[otherPlayer(player)].socketId, 'played', { point: { id, color } });
       if (move.squares > 0) {
@@ -99,6 +108,12 @@ export class GameRoom {
     return this.queue.push(() => {
       const player = this.playerOf(socketId);
       if (player === null || payload.playerId !== player) return;
+      // The first skip after a deadline passed its turn, whether it comes on the player's turn or not, is
+      // the late one; any later skip counts.
+      if (this.passedByDeadline[player]) {
+        this.passedByDeadline[player] = false;
+        return;
+      }
       return this.passTurn(player);
     });
   }
@@ -174,15 +189,26 @@ export class GameRoom {
   private async finish([first, second]: [Outcome, Outcome], announce: () => void): Promise<void> {
     this.end();
     const seats = this.seats!;
-    try {
-      await this.options.record([
-        { pseudo: seats[1].pseudo, outcome: first },
-        { pseudo: seats[2].pseudo, outcome: second },
-      ]);
-    } catch (error) {
-      this.options.reportError(error);
-    }
+    await this.record([
+      { pseudo: seats[1].pseudo, outcome: first },
+      { pseudo: seats[2].pseudo, outcome: second },
+    ]);
     announce();
+  }
+
+  /** Writes the outcomes, trying again a little later when the database fails; every failure is reported. */
+  private async record(players: readonly [PlayerOutcome, PlayerOutcome]): Promise<void> {
+    for (const delay of [...RECORD_RETRY_DELAYS_MS, null]) {
+      try {
+        await this.options.record(players);
+        return;
+      } catch (error) {
+        this.options.reportError(error);
+      }
+      if (delay === null) return;
+      // On the room's timer, so that a server shutting down stops waiting.
+      await new Promise<void>((resolve) => (this.timer = this.options.timers.setTimeout(resolve, delay)));
+    }
   }
 
   private close(): void {
@@ -199,7 +225,9 @@ export class GameRoom {
     const { turnMs, firstTurnExtraMs } = this.options.times;
     const turn = this.referee.turn;
     this.arm(turnMs + (turn === 0 ? firstTurnExtraMs : 0), () => {
-      if (this.state === 'playing' && this.referee.turn === turn) return this.passTurn(this.referee.mover);
+      if (this.state !== 'playing' || this.referee.turn !== turn) return;
+      this.passedByDeadline[this.referee.mover] = true;
+      return this.passTurn(this.referee.mover);
     });
   }
 

@@ -57,6 +57,8 @@ export class TestPlayer {
     readonly socket: ClientSocket,
   ) {
     socket.onAny((event: string, ...args: unknown[]) => {
+      // It only keeps the recovery offset recent; the app ignores it.
+      if (event === 'keepFresh') return;
       // Socket.IO appends the recovery offset (a text) to every replayable event.
       const payload = typeof args[0] === 'object' ? args[0] : undefined;
       this.heard.push({ event, payload });
