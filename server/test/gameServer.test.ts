@@ -233,6 +233,39 @@ describe('skips and leaving', () => {
   });
 });
 
+describe('a connection that comes back while the old one still looks alive', () => {
+  it('takes the old session over, with what it missed; the other hears of nothing', async () => {
+    const [ana, ben] = await Promise.all([player(), player()]);
+    const { gameId, first, second } = await pair(ana, ben);
+    const heardBefore = first.events();
+    // A phone on a new network: the server has not seen the old connection go, and the client
+    // reconnects with the session it had, as the library does after a reconnection.
+    const stale = second.socket as unknown as { _pid?: string; _lastOffset?: string; id?: string };
+    const comeback = openSocket(server.api, { token: second.token }, { autoConnect: false });
+    const sessionOf = comeback as unknown as { _pid?: string; _lastOffset?: string };
+    sessionOf._pid = stale._pid;
+    sessionOf._lastOffset = stale._lastOffset;
+    const oldGone = new Promise<string>((resolve) => second.socket.once('disconnect', resolve));
+    // A move that reached the old connection only, after the last event the phone took in.
+    first.socket.emit('play', dot(1, 0, gameId));
+    await second.next('played');
+    const back = new TestPlayer(second.pseudo, second.token, comeback);
+    comeback.connect();
+    await connected(comeback);
+    expect(comeback.recovered).toBe(true);
+    expect(comeback.id).toBe(stale.id);
+    expect(await oldGone).toBe('transport close');
+    expect(await back.next('played')).toEqual({ point: { id: 0, color: Palette.primary } });
+    back.socket.emit('play', dot(2, 1, gameId));
+    expect(await first.next('played')).toEqual({ point: { id: 1, color: Palette.secondary } });
+    // Past the seat's window: the seat was kept, and the other player was told nothing.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(first.events()).toEqual([...heardBefore, 'played']);
+    ana.close();
+    comeback.disconnect();
+  });
+});
+
 /** The real timers, taken before any test fakes some. */
 const realTimers: Timers = {
   setTimeout: setTimeout.bind(globalThis),

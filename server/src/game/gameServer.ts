@@ -7,6 +7,7 @@ import { isAllowedOrigin } from '../cors';
 import { FreshKeeper } from './freshKeeper';
 import { Lobby } from './lobby';
 import { playerAuth } from './playerAuth';
+import { TakeoverAdapter } from './takeoverAdapter';
 import { recordPrivateGame } from './results';
 import type { Outbox } from './room';
 import { capSessionsPerAddress } from './sessionCap';
@@ -73,6 +74,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     // by the longest quiet spell of a seat (two keep-fresh intervals) and one interval more, so that a seat
     // coming back at the end of its window still finds its last event. The seat's window stays the limit.
     connectionStateRecovery: { maxDisconnectionDuration: options.recoveryMs + 3 * keepFreshMs, skipMiddlewares: true },
+    adapter: TakeoverAdapter,
   });
   capSessionsPerAddress(io, options.socketsPerAddress, options.trustProxy);
   io.use(playerAuth(ctx.accounts, reportError));
