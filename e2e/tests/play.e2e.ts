@@ -1,4 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
+import { board, menuCard, restingBoard } from './support/screen';
 
 const PRIMARY = [221, 22, 124];
 const SECONDARY = [27, 174, 189];
@@ -6,8 +7,6 @@ const EMPTY = [221, 221, 221];
 
 type Cell = [column: number, row: number];
 
-const board = (page: Page) => page.locator('canvas.board-canvas');
-const menuCard = (page: Page, title: string) => page.locator('ion-card.menu-card', { hasText: title });
 
 /** Starts a local game from the home screen in the mode whose label is given. */
 async function startLocalGame(page: Page, mode: 'Normal' | 'Chrono' | 'Premier à 3', address = '/') {
@@ -37,18 +36,6 @@ async function startSoloGame(page: Page, level: string) {
   await page.getByRole('button', { name: level }).click();
   await expect(page).toHaveURL(/\/play$/);
   await expect(board(page)).toBeVisible();
-}
-
-/** Where the board lies once the page's entering transition has come to rest. */
-async function restingBoard(page: Page) {
-  let previous = await board(page).boundingBox();
-  for (let look = 0; look < 50; look++) {
-    await page.waitForTimeout(50);
-    const box = await board(page).boundingBox();
-    if (box !== null && previous !== null && box.x === previous.x && box.y === previous.y) return box;
-    previous = box;
-  }
-  throw new Error('the board did not come to rest');
 }
 
 /** Real clicks at the centres of the given dots of the board. */
