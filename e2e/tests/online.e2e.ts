@@ -1,6 +1,7 @@
 import { type Browser, type Locator, type Page, type WebSocketRoute, expect, test } from '@playwright/test';
 import { signInDevice, signUpByApi, storedKeys, uniquePseudo } from './support/accounts';
 import { countOf, recordSounds } from './support/sounds';
+import { board, menuCard, restingBoard } from './support/screen';
 
 const COLUMNS = 10;
 const ROWS = 14;
@@ -18,8 +19,6 @@ interface Player {
   policyErrors: string[];
 }
 
-const board = (page: Page) => page.locator('canvas.board-canvas');
-const menuCard = (page: Page, title: string) => page.locator('ion-card.menu-card', { hasText: title });
 const visibleDialog = (page: Page) => page.locator('ion-popover:not(.overlay-hidden)');
 /** The text as drawn, after any case change of the styles. */
 const shownText = (locator: Locator) => locator.evaluateAll((elements) => elements.map((element) => (element as HTMLElement).innerText.trim()));
@@ -150,18 +149,6 @@ function preferredDots(playerId: 1 | 2): number[] {
     }
   }
   return cells.map(idOf);
-}
-
-/** Where the board lies once the page's entering transition has come to rest. */
-async function restingBoard(page: Page) {
-  let previous = await board(page).boundingBox();
-  for (let look = 0; look < 50; look++) {
-    await page.waitForTimeout(50);
-    const box = await board(page).boundingBox();
-    if (box !== null && previous !== null && box.x === previous.x && box.y === previous.y) return box;
-    previous = box;
-  }
-  throw new Error('the board did not come to rest');
 }
 
 /** The player whose turn it is, once both pages agree. */
@@ -332,4 +319,56 @@ test('a device whose token the game server refuses is signed out and sent to the
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('ion-tab-button[tab="account"]')).toHaveText(/Connexion/);
   expect(await storedKeys(page)).toMatchObject({ pseudo: null, token: null });
+});
+
+test('the online dialog plays its sounds, goes back and closes by taps on its icons, and an unknown number ends in "Jeu introuvable"', async ({ browser, request }) => {
+  const player = await signedInPlayer(browser, request, 'Seul');
+  const { page } = player;
+  const dialog = visibleDialog(page);
+  // A sound asked for while the same sound still plays is dropped: each press waits for the last one to end.
+  const press = async (target: Locator) => {
+    await page.waitForTimeout(300);
+    await target.click();
+  };
+  const heard = async () => {
+    const sounds = await player.sounds();
+    return { open: countOf(sounds, 'open'), prev: countOf(sounds, 'prev') };
+  };
+
+  await press(menuCard(page, 'Jeu en ligne'));
+  await expect(dialog.getByText('Que souhaites-tu faire?')).toBeVisible();
+  await press(dialog.getByRole('button', { name: 'Rejoindre une partie' }));
+  await expect(dialog.getByText('Renseigne le code fourni par ton ami:')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Valider' })).toBeDisabled();
+  expect(await heard()).toEqual({ open: 2, prev: 0 });
+
+  // The back button of the join view leads back to the choice view; the one of the choice view closes the dialog.
+  await press(dialog.getByRole('button', { name: 'Retour' }));
+  await expect(dialog.getByText('Que souhaites-tu faire?')).toBeVisible();
+  expect(await heard()).toEqual({ open: 2, prev: 1 });
+  await press(dialog.getByRole('button', { name: 'Retour' }));
+  await expect(dialog).toHaveCount(0);
+  expect(await heard()).toEqual({ open: 2, prev: 2 });
+
+  // Closed from the join view, the dialog opens again on the choice view.
+  await press(menuCard(page, 'Jeu en ligne'));
+  await press(dialog.getByRole('button', { name: 'Rejoindre une partie' }));
+  await press(dialog.getByRole('button', { name: 'Fermer' }));
+  await expect(dialog).toHaveCount(0);
+  await press(menuCard(page, 'Jeu en ligne'));
+  await expect(dialog.getByText('Que souhaites-tu faire?')).toBeVisible();
+  expect(await heard()).toEqual({ open: 5, prev: 3 });
+
+  // Game numbers never start with 0: this one finds no game.
+  await press(dialog.getByRole('button', { name: 'Rejoindre une partie' }));
+  await dialog.getByRole('textbox', { name: 'Id de partie' }).fill('012345');
+  await press(dialog.getByRole('button', { name: 'Valider' }));
+  await expect(page).toHaveURL(/\/play$/);
+  await expect(visibleDialog(page).getByRole('heading', { name: 'Jeu introuvable' })).toBeVisible();
+  // The end dialogs of online games play no sound.
+  expect(await heard()).toEqual({ open: 7, prev: 3 });
+  await visibleDialog(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(menuCard(page, 'Jeu en ligne')).toBeVisible();
+  expect(await heard()).toEqual({ open: 7, prev: 3 });
 });
