@@ -14,6 +14,7 @@ import { type CardId, type HomeAccount, cardAction, signedOutAccount, visibleCar
 import { LocalGameDialog } from './LocalGameDialog';
 import { MenuCard } from './MenuCard';
 import { OnlineGameDialog } from './OnlineGameDialog';
+import { QualifDialog } from './QualifDialog';
 import { SoloGameDialog } from './SoloGameDialog';
 import './HomeScreen.css';
 
@@ -27,6 +28,7 @@ export function HomeScreen() {
   const [onlineOpen, setOnlineOpen] = useState(false);
   const [disconnectedOpen, setDisconnectedOpen] = useState(false);
   const [coinsOpen, setCoinsOpen] = useState(false);
+  const [qualifOpen, setQualifOpen] = useState(false);
 
   useExitOnBackRule();
 
@@ -67,7 +69,7 @@ export function HomeScreen() {
         setOnlineOpen(true);
         break;
       case 'qualifDialog':
-        // The qualification dialog comes with the qualification games.
+        setQualifOpen(true);
         break;
     }
   };
@@ -90,6 +92,7 @@ export function HomeScreen() {
         <LocalGameDialog isOpen={localOpen} onClose={() => setLocalOpen(false)} />
         <SoloGameDialog isOpen={soloOpen} onClose={() => setSoloOpen(false)} />
         <OnlineGameDialog isOpen={onlineOpen} onClose={() => setOnlineOpen(false)} />
+        <QualifDialog isOpen={qualifOpen} onClose={() => setQualifOpen(false)} />
         <CoinsDialog isOpen={coinsOpen} onClose={() => setCoinsOpen(false)} pseudo={account.pseudo} isMenu />
         <DisconnectedAlert isOpen={disconnectedOpen} onClose={() => setDisconnectedOpen(false)} />
       </IonContent>

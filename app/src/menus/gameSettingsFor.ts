@@ -23,3 +23,8 @@ export function createdGameSettings(): GameSettings {
 export function joinedGameSettings(gameId: string): GameSettings {
   return { chrono: false, fan: false, type: 'online', gameId, isPrivate: true };
 }
+
+/** The arguments of a qualification game: an online game whose opponent the server finds. */
+export function qualifGameSettings(): GameSettings {
+  return { chrono: false, fan: false, type: 'online', isQualifs: true };
+}

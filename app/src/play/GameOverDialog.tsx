@@ -1,5 +1,7 @@
 import { IonButton, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
+import coin from '../assets/coin.svg';
 import { onUserDismiss } from './dismissal';
+import type { CoinLine } from './qualifPrize';
 import './playDialogs.css';
 
 interface GameOverDialogProps {
@@ -8,13 +10,42 @@ interface GameOverDialogProps {
   resultLine: string;
   /** A private game asks nothing and offers only "OK". */
   isPrivate: boolean;
+  /** A qualification game's coins; null for any other game and for a draw. */
+  coins: CoinLine | null;
+  /** Sends again coins whose credit failed on the way. */
+  onRetryCredit(): void;
   onReplay(): void;
   /** "Non", "OK", and every dismissal. */
   onQuit(): void;
 }
 
 /** The end of a game: its result, and whether to play again. */
-export function GameOverDialog({ isOpen, resultLine, isPrivate, onReplay, onQuit }: GameOverDialogProps) {
+function Coins({ coins, onRetryCredit }: { coins: CoinLine; onRetryCredit(): void }) {
+  switch (coins.kind) {
+    case 'moved':
+      return (
+        <p className={`play-dialog__coins play-dialog__coins--${coins.won ? 'won' : 'lost'}`}>
+          {`${coins.won ? '+' : '-'}${coins.prize}`}
+          <img className="play-dialog__coin" src={coin} alt="pièces" />
+        </p>
+      );
+    case 'pending':
+      return <p className="play-dialog__credit">Mise à jour de vos pièces...</p>;
+    case 'failed':
+      return (
+        <div className="play-dialog__credit">
+          <p>Vos pièces n&apos;ont pas pu être mises à jour.</p>
+          {coins.retryable && (
+            <IonButton size="small" fill="outline" onClick={onRetryCredit}>
+              Réessayer
+            </IonButton>
+          )}
+        </div>
+      );
+  }
+}
+
+export function GameOverDialog({ isOpen, resultLine, isPrivate, coins, onRetryCredit, onReplay, onQuit }: GameOverDialogProps) {
   return (
     <IonPopover isOpen={isOpen} onDidDismiss={onUserDismiss(onQuit)} className="play-dialog">
       <IonToolbar className="play-dialog__toolbar">
@@ -22,6 +53,7 @@ export function GameOverDialog({ isOpen, resultLine, isPrivate, onReplay, onQuit
       </IonToolbar>
       <div className="play-dialog__body">
         <p className="play-dialog__result">{resultLine}</p>
+        {coins !== null && <Coins coins={coins} onRetryCredit={onRetryCredit} />}
         {isPrivate ? (
           <div className="play-dialog__buttons">
             <IonButton onClick={onQuit}>OK</IonButton>

@@ -10,7 +10,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useHistory } from 'react-router-dom';
 import { forgetPlayer } from '../account/playerSession';
 import discord from '../assets/discord.svg';
@@ -26,8 +26,10 @@ import { ConfirmDialog } from './ConfirmDialog';
 import { GameOverDialog } from './GameOverDialog';
 import { GameSession } from './gameSession';
 import { countGameEntry, resetGameCount } from './interstitialCounter';
+import { NoOpponentQualifDialog } from './NoOpponentQualifDialog';
 import { GameNotFoundDialog, NoOpponentDialog, OpponentLeftDialog, TooMuchSkippingDialog } from './OnlineEndDialogs';
 import { OnlineMatch } from './onlineMatch';
+import { QualifPrize, coinLine } from './qualifPrize';
 import { readGameSettings } from './routeSettings';
 import { ScoreBar } from './ScoreBar';
 import { onlineResultLine, onlineScoreBarProps, resultLine, scoreBarProps } from './scoreBarContent';
@@ -58,6 +60,10 @@ export default function PlayScreen() {
   const [confirmation, setConfirmation] = useState<Confirmation>({ shown: false, restart: false });
   const [onScreen, setOnScreen] = useState(false);
   const interstitialDue = useRef(false);
+  const [prize] = useState(() => new QualifPrize({ store, api }));
+  const prizeState = useSyncExternalStore(prize.subscribe, prize.getSnapshot);
+  /** The qualification's no-opponent dialog was closed, or the player chose the computer: it stays closed. */
+  const [noOpponentQualifClosed, setNoOpponentQualifClosed] = useState(false);
 
   useEffect(() => {
     ads.initialise();
@@ -88,6 +94,7 @@ export default function PlayScreen() {
     const next = new GameSession(settings, {
       observer: boardView,
       chooseMove: (board, level) => chooseAiMove(board, level, rng),
+      onFinish: (ended) => prize.gameEnded(ended),
     });
     sessionRef.current = next;
     setSession(next);
@@ -111,7 +118,7 @@ export default function PlayScreen() {
       next.start();
     }
     setOnScreen(true);
-  }, [history, navigation, store, api, ads, rng, boardView, connectGame]);
+  }, [history, navigation, store, api, ads, rng, boardView, connectGame, prize]);
 
   useIonViewWillLeave(() => {
     setOnScreen(false);
@@ -119,6 +126,7 @@ export default function PlayScreen() {
   });
 
   useIonViewDidLeave(() => {
+    setNoOpponentQualifClosed(true);
     sessionRef.current?.stop();
     matchRef.current?.stop();
     reloadApp();
@@ -149,6 +157,14 @@ export default function PlayScreen() {
     navigation.replace(Routes.HOME, {});
   };
 
+  /** The qualification's search found nobody: this screen plays the computer instead, for coins. */
+  const redirectIa = () => {
+    setNoOpponentQualifClosed(true);
+    matchRef.current?.sendResign();
+    matchRef.current?.stop();
+    sessionRef.current?.playComputer();
+  };
+
   const confirm = () => {
     menuSounds.openMenu();
     if (confirmation.restart) restartGame();
@@ -163,21 +179,24 @@ export default function PlayScreen() {
   const settings = state?.settings;
   const canRestart = (settings?.type === 'local' || settings?.type === 'solo') && settings.isQualifs !== true;
   const isPrivate = settings?.isPrivate === true;
-  const waiting = state !== null && online !== null && !state.boardShown;
-  const tap = (dot: Dot) => (matchRef.current ?? sessionRef.current)?.placeDot(dot);
+  const isQualifs = settings?.isQualifs === true;
+  // A qualification that switched to the computer is a solo game from then on, though its match stays.
+  const onlineGame = settings?.type === 'online' ? online : null;
+  const waiting = state !== null && onlineGame !== null && !state.boardShown;
+  const tap = (dot: Dot) => (sessionRef.current?.settings.type === 'online' ? matchRef.current : sessionRef.current)?.placeDot(dot);
 
   return (
     <IonPage className="play-screen">
       <IonHeader>
         <IonToolbar className="play-screen__toolbar">
-          {state !== null && <ScoreBar {...(online === null ? scoreBarProps(state) : onlineScoreBarProps(state, online))} />}
+          {state !== null && <ScoreBar {...(onlineGame === null ? scoreBarProps(state) : onlineScoreBarProps(state, onlineGame))} />}
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {online !== null && isPrivate && <p className="play-screen__game-number">numero de partie: {online.gameId ?? ''}</p>}
+        {onlineGame !== null && isPrivate && <p className="play-screen__game-number">numero de partie: {onlineGame.gameId ?? ''}</p>}
         <IonCard className="play-screen__board">
           {waiting ? (
-            <WaitingPanel searchCountdown={online.searchCountdown} isPrivate={isPrivate} gameId={online.gameId} />
+            <WaitingPanel searchCountdown={onlineGame.searchCountdown} isPrivate={isPrivate} gameId={onlineGame.gameId} />
           ) : (
             <BoardCanvas view={boardView} onTap={tap} />
           )}
@@ -209,15 +228,23 @@ export default function PlayScreen() {
         {state !== null && (
           <GameOverDialog
             isOpen={state.resultShown}
-            resultLine={online === null ? resultLine(state) : onlineResultLine(state, online)}
+            resultLine={onlineGame === null ? resultLine(state) : onlineResultLine(state, onlineGame)}
             isPrivate={isPrivate}
+            coins={coinLine(state, prizeState)}
+            onRetryCredit={() => prize.retry()}
             onReplay={restartGame}
             onQuit={quitGame}
           />
         )}
         {online !== null && (
           <>
-            <NoOpponentDialog isOpen={online.noOpponentShown && settings?.isQualifs !== true} onClose={quitGame} research={restartGame} />
+            <NoOpponentDialog isOpen={online.noOpponentShown && !isQualifs} onClose={quitGame} research={restartGame} />
+            <NoOpponentQualifDialog
+              isOpen={online.noOpponentShown && isQualifs && !noOpponentQualifClosed}
+              onClose={() => setNoOpponentQualifClosed(true)}
+              research={restartGame}
+              redirectIa={redirectIa}
+            />
             <OpponentLeftDialog
               isOpen={online.opponentLeft}
               onClose={quitGame}

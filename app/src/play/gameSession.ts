@@ -41,12 +41,16 @@ export interface GameSessionOptions {
   observer?: BoardObserver;
   /** The computer's choice of dot in solo games. */
   chooseMove?: MoveChooser;
+  /** Runs once as a game ends, once its result is set and before its dialog opens. */
+  onFinish?: (state: GameState) => void;
   timers?: Timers;
 }
 
 const TICK_MS = 1000;
 /** The computer's moves are made at this level when the settings name none. */
 const DEFAULT_LEVEL = 'hard';
+/** The wait between a qualification's switch to a game against the computer and its board. */
+const COMPUTER_BOARD_DELAY_MS = 1000;
 
 /**
  * One local or solo game: the board, turns, scores, the per-turn countdown and the result. It draws
@@ -59,15 +63,18 @@ export class GameSession {
   private readonly listeners = new Listeners();
   private readonly observer: BoardObserver | undefined;
   private readonly chooseMove: MoveChooser;
+  private readonly onFinish: ((state: GameState) => void) | undefined;
   private readonly timers: Timers;
   private chronoTimer: TimerHandle | null = null;
   private aiTimer: TimerHandle | null = null;
+  private boardTimer: TimerHandle | null = null;
   private board: Board = [];
 
   constructor(settings: GameSettings, options: GameSessionOptions = {}) {
     this.gameSettings = { ...settings };
     this.observer = options.observer;
     this.chooseMove = options.chooseMove ?? ((board, level) => chooseAiMove(board, level));
+    this.onFinish = options.onFinish;
     this.timers = options.timers ?? platformTimers;
     this.state = {
       tapColor: Palette.primary,
@@ -98,17 +105,38 @@ export class GameSession {
   /** The play screen shows the game: a fresh board, and in a chrono game the countdown starts ticking. */
   start(): void {
     this.update({ boardShown: true });
-    this.initBoard();
-    this.stopChrono();
-    if (this.gameSettings.chrono) {
-      this.chronoTimer = this.timers.setInterval(() => this.tick(), TICK_MS);
-    }
+    this.begin();
+  }
+
+  /**
+   * A qualification whose search ran out becomes a chrono game against the computer at "hard", for this
+   * screen only: the board shows at once, and the game begins a second later.
+   */
+  playComputer(): void {
+    if (this.gameSettings.type === 'solo') return;
+    Object.assign(this.gameSettings, { type: 'solo', level: 'hard', chrono: true });
+    this.update({ boardShown: true });
+    this.boardTimer = this.timers.setTimeout(() => {
+      this.boardTimer = null;
+      this.begin();
+    }, COMPUTER_BOARD_DELAY_MS);
   }
 
   /** The play screen goes away: no timer of the game runs any more. */
   stop(): void {
     this.stopChrono();
     this.cancelAiTurn();
+    if (this.boardTimer !== null) this.timers.clearTimeout(this.boardTimer);
+    this.boardTimer = null;
+  }
+
+  /** A fresh board, and in a chrono game the countdown ticking. */
+  private begin(): void {
+    this.initBoard();
+    this.stopChrono();
+    if (this.gameSettings.chrono) {
+      this.chronoTimer = this.timers.setInterval(() => this.tick(), TICK_MS);
+    }
   }
 
   /** A fresh board, with turn, scores, countdown and result back at their start. */
@@ -159,6 +187,7 @@ export class GameSession {
     this.stopChrono();
     this.cancelAiTurn();
     this.update({ finished: true, result: leader(this.state) });
+    this.onFinish?.(this.getSnapshot());
     this.update({ resultShown: true });
   }
 

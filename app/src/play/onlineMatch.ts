@@ -209,6 +209,8 @@ export class OnlineMatch {
   }
 
   private receive(event: string, payload: unknown): void {
+    // A stopped match, left for a game against the computer or by the screen, takes nothing more from the server.
+    if (this.stopped) return;
     switch (event) {
       case 'gameId': {
         const read = readGameId(payload);

@@ -281,3 +281,38 @@ describe('GameSession, solo games', () => {
     expect(chooseMove).not.toHaveBeenCalled();
   });
 });
+
+describe('GameSession, a qualification that turns to the computer', () => {
+  const QUALIF: GameSettings = { chrono: false, fan: false, type: 'online', isQualifs: true };
+
+  it('shows the board at once, starts a chrono game at "hard" a second later, and keeps the qualification', () => {
+    const record = recorder();
+    const chooseMove = scripted([[9, 13]]);
+    const session = new GameSession(QUALIF, { observer: record.observer, chooseMove });
+    session.showBoard(false);
+    session.playComputer();
+    expect(session.getSnapshot()).toMatchObject({
+      boardShown: true,
+      settings: { type: 'solo', level: 'hard', chrono: true, isQualifs: true },
+    });
+    vi.advanceTimersByTime(999);
+    expect(record.built()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(record.built()).not.toBeNull();
+    expect(session.getSnapshot()).toMatchObject({ countdown: GameConfig.TIME_PER_TURN, currentPlayer: 1 });
+    vi.advanceTimersByTime(1000);
+    expect(session.getSnapshot().countdown).toBe(GameConfig.TIME_PER_TURN - 1);
+    tap(session, [0, 0]);
+    vi.advanceTimersByTime(1000);
+    expect(chooseMove).toHaveBeenCalledWith(expect.any(Array), 'hard');
+  });
+
+  it('runs its end step with the result set and before the dialog opens, once', () => {
+    const seen: Array<{ finished: boolean; resultShown: boolean }> = [];
+    const { session } = started(SOLO, { onFinish: ({ finished, resultShown }) => seen.push({ finished, resultShown }) });
+    session.finishGame();
+    session.finishGame();
+    expect(seen).toEqual([{ finished: true, resultShown: false }]);
+    expect(session.getSnapshot().resultShown).toBe(true);
+  });
+});
