@@ -1,4 +1,5 @@
-import { fireEvent, render, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ProfileRecord } from '@brivel/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiRequestError } from '../../src/services/apiRequests';
 import type { ApiService } from '../../src/services/apiService';
@@ -25,6 +26,17 @@ async function dialog(title: string) {
   });
   return popover;
 }
+
+/** Zoé's profile holding that many coins. */
+const profileWith = (tournamentPoints: number): ProfileRecord => ({
+  pseudo: 'Zoé',
+  points: 0,
+  tournamentPoints,
+  numberOfGames: 0,
+  numberOfWins: 0,
+  numberOfLose: 0,
+  rank: 1,
+});
 
 /** The home screen once it has read the stored pseudo. */
 async function signedInHome() {
@@ -79,7 +91,7 @@ describe('the home screen', () => {
     const { services } = startApp({}, { isQualification: async () => answer(true) });
     await homeShown();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(document.body.textContent).not.toContain('Qualifications');
+    expect(screen.queryByText('Qualifications', { selector: '.menu-card__title' })).toBeNull();
     expect(services.api.isQualification).not.toHaveBeenCalled();
   });
 
@@ -180,6 +192,36 @@ describe('the home screen', () => {
     fireEvent.click(within(online).getByText('Créer une partie'));
     await waitFor(() => expect(window.location.pathname).toBe('/play'));
     expect(window.history.state.state).toEqual({ chrono: false, fan: false, type: 'online', isPrivate: true });
+  });
+
+  it('offers the qualification to a player with 200 coins: ranking, or the stake view, which stays and starts the game', async () => {
+    const { services } = startApp({ pseudo: 'Zoé' }, { getProfile: async () => answer(profileWith(200)), isQualification: async () => answer(true) });
+    await waitFor(() => expect(homeCard('Qualifications')).toBeTruthy());
+    fireEvent.click(homeCard('Qualifications'));
+    const qualif = await dialog('Qualifications');
+    fireEvent.click(within(qualif).getByText('Jouer'));
+    await waitFor(() => expect(qualif.textContent).toContain('Mise: 200'));
+    expect(qualif.textContent).toContain('Gains: 400');
+    fireEvent.click(within(qualif).getByLabelText('Fermer'));
+    await waitFor(() => expect(document.querySelector('ion-popover.game-dialog:not(.overlay-hidden)')).toBeNull());
+    fireEvent.click(homeCard('Qualifications'));
+    const again = await dialog('Qualifications');
+    expect(again.textContent).toContain('Mise: 200');
+    // The card twice; "Jouer" plays nothing.
+    expect(services.menuSounds.openMenu).toHaveBeenCalledTimes(2);
+    fireEvent.click(within(again).getByText('Ok'));
+    await waitFor(() => expect(window.location.pathname).toBe('/play'));
+    expect(window.history.state.state).toEqual({ chrono: false, fan: false, type: 'online', isQualifs: true });
+    expect(services.menuSounds.openMenu).toHaveBeenCalledTimes(3);
+  });
+
+  it('pushes the qualification ranking from the qualification dialog without a sound', async () => {
+    const { services } = startApp({ pseudo: 'Zoé' }, { getProfile: async () => answer(profileWith(250)), isQualification: async () => answer(true) });
+    await waitFor(() => expect(homeCard('Qualifications')).toBeTruthy());
+    fireEvent.click(homeCard('Qualifications'));
+    fireEvent.click(within(await dialog('Qualifications')).getByText('Classement'));
+    await waitFor(() => expect(window.location.pathname).toBe('/ranking_qualif'));
+    expect(services.menuSounds.openMenu).toHaveBeenCalledTimes(1);
   });
 
   it('closes the online dialog on the back button of its choice view', async () => {

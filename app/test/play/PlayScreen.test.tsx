@@ -1,6 +1,7 @@
+import { GameConfig } from '@brivel/rules';
 import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameSettings } from '../../src/play/gameSettings';
@@ -259,5 +260,88 @@ describe('the play screen of an online game', () => {
     expect(await services.store.getItem('pseudo')).toBeNull();
     expect(await services.store.getItem('token')).toBeNull();
     expect(await services.store.getItem('games')).toBe('2');
+  });
+});
+
+describe('the play screen of a qualification game', () => {
+  const QUALIF: GameSettings = { chrono: false, fan: false, type: 'online', isQualifs: true };
+  const SIGNED_IN = { pseudo: 'Zoé', token: 'jeton' };
+
+  beforeEach(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(anyPen as CanvasRenderingContext2D);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Renders a qualification game and runs its search out on fake time; the screen's other timers run with it. */
+  async function searchRunOut() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const server = fakeGameServer();
+    try {
+      const services = renderPlay(QUALIF, SIGNED_IN, server);
+      await act(() => vi.advanceTimersByTimeAsync(181_000));
+      return { server, services };
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it('signs as a qualification, and its won and lost games show the stake without any report', async () => {
+    for (const [event, line] of [['won', '+200'], ['lost', '-200']]) {
+      const server = fakeGameServer();
+      const services = renderPlay(QUALIF, SIGNED_IN, server);
+      await waitFor(() => expect(server.names()).toEqual(['sign']));
+      expect(server.sent[0]).toEqual(['sign', { pseudo: 'Zoé', isPrivate: false, isQualif: true }]);
+      act(() => server.send('initGame', { gameId: 'q1', playerId: 1, oponentPseudo: 'Bertille' }));
+      await screen.findByLabelText('Plateau de jeu');
+      expect(screen.queryByText('numero de partie: q1')).toBeNull();
+      act(() => server.send(event));
+      const coins = await screen.findByText(line);
+      expect(coins.className).toContain(event === 'won' ? 'play-dialog__coins--won' : 'play-dialog__coins--lost');
+      expect(screen.getByText('Voulez-vous rejouer?')).toBeTruthy();
+      for (const report of ['addWin', 'addLose', 'addDraw', 'addPoint'] as const) expect(services.api[report]).not.toHaveBeenCalled();
+      cleanup();
+    }
+  });
+
+  it('offers the computer when the search finds nobody; closing the offer stays on the search, which stays at 0', async () => {
+    const { server } = await searchRunOut();
+    await screen.findByText('Aucun adversaire');
+    expect(screen.getByText('Désolé, aucun adversaire en ligne pour le moment. Voulez vous :')).toBeTruthy();
+    expect(screen.queryByText('Aucun adversaire trouvé')).toBeNull();
+    expect(server.names()).toEqual(['sign', 'resign']);
+    // The close icon, where a finger lands: Ionic moves the button's label off its host once drawn.
+    fireEvent.click(document.querySelector('.play-dialog .dialog-button ion-icon')!);
+    await waitFor(() => expect(document.querySelector('ion-popover.play-dialog:not(.overlay-hidden)')).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    expect(document.querySelector('ion-popover.play-dialog:not(.overlay-hidden)')).toBeNull();
+    expect(screen.getByText("Recherche d'adversaire, veuillez patienter...")).toBeTruthy();
+    expect(document.querySelector('ion-spinner')).toBeNull();
+    expect(window.location.pathname).toBe('/play');
+    press('Abandonner');
+    await screen.findByText('Etes vous sûr de vouloir abandonner?');
+    press('Oui');
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
+  });
+
+  it('"Relancer la recherche" starts the qualification again', async () => {
+    const { services } = await searchRunOut();
+    await screen.findByText('Aucun adversaire');
+    press('Relancer la recherche');
+    expect(services.reloadApp).toHaveBeenCalledTimes(1);
+    expect(window.location.pathname).toBe('/play');
+  });
+
+  it('"Affronter l\'IA" resigns, shows the board a second later as a chrono game against the computer, without "Recommencer"', async () => {
+    const { server } = await searchRunOut();
+    await screen.findByText('Aucun adversaire');
+    press("Affronter l'IA");
+    expect(server.names()).toEqual(['sign', 'resign', 'resign']);
+    await screen.findByLabelText('Plateau de jeu');
+    expect(screen.getByText('Moi')).toBeTruthy();
+    expect(screen.getByText('IA')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe(String(GameConfig.TIME_PER_TURN)), { timeout: 2_000 });
+    expect(screen.queryByText('Recommencer', { selector: 'ion-button' })).toBeNull();
+    expect(screen.queryByText('Groupe Discord')).toBeNull();
+    await waitFor(() => expect(document.querySelector('ion-popover.play-dialog:not(.overlay-hidden)')).toBeNull());
   });
 });
