@@ -72,6 +72,20 @@ export function openQualification(): void {
   withDatabase((db) => db.prepare('update tournament set qualification_open = 1 where id = 1').run());
 }
 
+/**
+ * Writes what the game server writes when a qualification search of the player ran its 180 seconds without
+ * an opponent. A browser test runs the app's search on the page's own clock, in a moment, while the server
+ * counts real time.
+ */
+export function recordFullSearch(pseudo: string): void {
+  withDatabase((db) => {
+    const inserted = db
+      .prepare('insert into qualification_searches (player_id, searched_ms, ended_at, awarded_at) select id, 180000, ?, null from players where pseudo = ?')
+      .run(Date.now(), pseudo);
+    expect(inserted.changes).toBe(1);
+  });
+}
+
 function withDatabase(work: (db: Database.Database) => void): void {
   const file = process.env.BRIVEL_E2E_DATABASE_FILE;
   if (!file) throw new Error('BRIVEL_E2E_DATABASE_FILE is not set: the server setup did not run');

@@ -1,0 +1,220 @@
+import { type APIRequestContext, type Browser, type Page, expect, test } from '@playwright/test';
+import { openQualification, recordFullSearch, setFigures } from './support/accounts';
+import { type Boxes, type Player, boardShows, clickDot, playToTheEnd, signedInPlayer, visibleDialog } from './support/onlineGame';
+import { board, menuCard, restingBoard } from './support/screen';
+import { countOf } from './support/sounds';
+import { boardOf, strongMove } from './support/strongPlayer';
+
+// The server pairs any two players searching a qualification game at once: only this file's tests search, one at a time.
+test.describe.configure({ mode: 'serial' });
+
+const SEARCHING = "Recherche d'adversaire, veuillez patienter...";
+
+/** A signed-in player holding that many coins, on the home screen once it has read them while the phase is open. */
+async function playerWithCoins(browser: Browser, request: APIRequestContext, prefix: string, coins: number): Promise<Player> {
+  openQualification();
+  const player = await signedInPlayer(browser, request, prefix);
+  setFigures(player.pseudo, { coins });
+  await player.page.reload();
+  await expect(menuCard(player.page, 'Qualifications')).toBeVisible();
+  return player;
+}
+
+/** The reports of results and coins the page sends to the backend, by name. */
+function reportsOf(page: Page): string[] {
+  const reports: string[] = [];
+  page.on('request', (sent) => {
+    const report = /\/(addWin|addLose|addDraw|addPoint)$/.exec(new URL(sent.url()).pathname);
+    if (report !== null) reports.push(report[1]!);
+  });
+  return reports;
+}
+
+/** "Qualifications" → "Jouer" → "Ok": the stake view, then the search for an opponent. */
+async function startQualification(page: Page): Promise<void> {
+  await menuCard(page, 'Qualifications').click();
+  const dialog = visibleDialog(page);
+  await dialog.getByRole('button', { name: 'Jouer' }).click();
+  await expect(dialog.getByText('Mise:')).toContainText('200');
+  await expect(dialog.getByText('Gains:')).toContainText('400');
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(page).toHaveURL(/\/play$/);
+  await expect(page.getByText(SEARCHING)).toBeVisible();
+}
+
+async function coinsOf(request: APIRequestContext, pseudo: string): Promise<number> {
+  const answer = await request.get(`/api/v1/user/getProfile/${encodeURIComponent(pseudo)}`);
+  return ((await answer.json()) as { tournamentPoints: number }).tournamentPoints;
+}
+
+/**
+ * Runs the 180-second search out on the page's own clock, which from then on stands in for the real one,
+ * until the offer to play the computer shows.
+ */
+async function searchRunsOut(page: Page): Promise<void> {
+  await page.clock.install();
+  // The search's pending one-second timer was set on the real clock; the next ones go on the page's.
+  await page.waitForTimeout(1_200);
+  await page.clock.runFor(181_000);
+  const offer = visibleDialog(page);
+  await expect(offer.getByText('Aucun adversaire', { exact: true })).toBeVisible();
+  await expect(offer.getByText('Désolé, aucun adversaire en ligne pour le moment. Voulez vous :')).toBeVisible();
+}
+
+/** "Affronter l'IA": the board shows about a second later, and there is no restarting a qualification. */
+async function playComputer(page: Page): Promise<void> {
+  await visibleDialog(page).getByRole('button', { name: "Affronter l'IA" }).click();
+  await expect(board(page)).toBeVisible();
+  await expect(page.getByText('IA', { exact: true })).toBeVisible();
+  await expect(page.getByRole('timer')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Recommencer' })).toHaveCount(0);
+}
+
+/** The game against the computer, left to the computer: the person lets every turn pass, on the page's clock. */
+async function letComputerWin(page: Page): Promise<void> {
+  await page.clock.runFor(60 * 60_000);
+  await expect(visibleDialog(page).getByText('IA remporte la partie')).toBeVisible();
+}
+
+const scoreOf = async (page: Page, side: string) => Number(await page.getByLabel(`Score ${side}`).textContent());
+
+/** The coins on the profile screen, reached by its tab once the result dialog's "Non" led home. */
+async function profileCoins(page: Page): Promise<string | null> {
+  await visibleDialog(page).getByRole('button', { name: 'Non' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByText('Mon Profil').click();
+  await expect(page).toHaveURL(/\/profile$/);
+  return page.locator('.profile-screen__coins .profile-screen__figure').textContent();
+}
+
+test('two players searching at once are paired, and the server moves the stake: +200 and -200', async ({ browser, request }) => {
+  test.setTimeout(240_000);
+  const host = await playerWithCoins(browser, request, 'qualA', 300);
+  const guest = await playerWithCoins(browser, request, 'qualB', 300);
+  const reports = [reportsOf(host.page), reportsOf(guest.page)];
+  await startQualification(host.page);
+  await startQualification(guest.page);
+  for (const { page } of [host, guest]) {
+    await expect(board(page)).toBeVisible();
+    await expect(page.getByText('numero de partie:', { exact: false })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Recommencer' })).toHaveCount(0);
+  }
+  const leftName = (await host.page.locator('.score-bar__name').first().textContent())!.toLowerCase();
+  const [one, two] = leftName === host.pseudo.toLowerCase() ? [host, guest] : [guest, host];
+  const boxes: Boxes = new Map();
+  for (const { page } of [one, two]) boxes.set(page, await restingBoard(page));
+  await playToTheEnd(one, two, boxes);
+
+  for (const [player, line, kind] of [[one, '+200', 'won'], [two, '-200', 'lost']] as const) {
+    const result = visibleDialog(player.page);
+    await expect(result.getByText('Fin de partie')).toBeVisible();
+    await expect(result.locator('.play-dialog__coins')).toHaveText(line);
+    await expect(result.locator('.play-dialog__coins')).toHaveClass(new RegExp(`play-dialog__coins--${kind}`));
+    await expect(result.getByText('Voulez-vous rejouer?')).toBeVisible();
+  }
+  await one.page.screenshot({ path: 'screenshots/qualification-won.png' });
+  await two.page.screenshot({ path: 'screenshots/qualification-lost.png' });
+  expect(reports).toEqual([[], []]);
+  expect([await coinsOf(request, one.pseudo), await coinsOf(request, two.pseudo)]).toEqual([500, 100]);
+  // The qualification ranking reads the new counts.
+  const ranking = (await (await request.get('/api/v1/user/sortTournament')).json()) as { pseudo: string; tournamentPoints: number }[];
+  expect(ranking.filter(({ pseudo }) => pseudo === one.pseudo || pseudo === two.pseudo).map(({ tournamentPoints }) => tournamentPoints)).toEqual([500, 100]);
+});
+
+test('a search that finds nobody offers the computer; closing the offer stays on the search, which stays at 0', async ({ browser, request }) => {
+  const player = await playerWithCoins(browser, request, 'qualSeul', 200);
+  const { page } = player;
+  await startQualification(page);
+  await searchRunsOut(page);
+  await page.screenshot({ path: 'screenshots/qualification-no-opponent.png' });
+  const closesBefore = countOf(await player.sounds(), 'prev');
+  // The close icon, tapped at its centre as a finger would.
+  await visibleDialog(page).getByRole('button', { name: 'Fermer' }).click();
+  await expect(visibleDialog(page)).toHaveCount(0);
+  expect(countOf(await player.sounds(), 'prev') - closesBefore).toBe(1);
+  await page.clock.runFor(10_000);
+  await expect(visibleDialog(page)).toHaveCount(0);
+  await expect(page.getByText(SEARCHING)).toBeVisible();
+  await expect(page.locator('ion-spinner')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Abandonner' }).click();
+  await visibleDialog(page).getByRole('button', { name: 'Oui' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a game against the computer won after an unpaired search credits ten coins a point, shown once credited and on the profile', async ({ browser, request }) => {
+  test.setTimeout(180_000);
+  const player = await playerWithCoins(browser, request, 'qualGagne', 200);
+  const { page } = player;
+  const reports = reportsOf(page);
+  await startQualification(page);
+  // The card and "Ok" play the opening sound; "Jouer" plays none.
+  expect(countOf(await player.sounds(), 'open')).toBe(2);
+  await searchRunsOut(page);
+  recordFullSearch(player.pseudo);
+  await playComputer(page);
+
+  const box = await restingBoard(page);
+  const me = page.getByText('Moi', { exact: true });
+  const result = visibleDialog(page).getByText('Fin de partie');
+  // Bounded by the board's 140 dots.
+  for (let move = 0; move < 140 && !(await result.isVisible()); move++) {
+    await expect.poll(async () => (await result.isVisible()) || /score-bar__name--one/.test((await me.getAttribute('class')) ?? '')).toBe(true);
+    if (await result.isVisible()) break;
+    const shown = await boardShows(page);
+    const id = strongMove(boardOf(shown));
+    await clickDot(page, new Map([[page, box]]), id);
+    await expect.poll(async () => (await boardShows(page))[id]).toBe(1);
+  }
+  await expect(visibleDialog(page).getByText('Vous remportez la partie')).toBeVisible();
+  const won = (await scoreOf(page, 'Moi')) - (await scoreOf(page, 'IA'));
+  expect(won).toBeGreaterThan(0);
+  const line = visibleDialog(page).locator('.play-dialog__coins');
+  await expect(line).toHaveText(`+${won * 10}`);
+  await expect(line).toHaveClass(/play-dialog__coins--won/);
+  await page.screenshot({ path: 'screenshots/qualification-computer-won.png' });
+  expect(reports).toEqual(['addPoint']);
+  expect(await profileCoins(page)).toBe(String(200 + won * 10));
+});
+
+test('a game against the computer lost: the coins taken show once taken, after a retry of a request lost on the way', async ({ browser, request }) => {
+  const player = await playerWithCoins(browser, request, 'qualPerd', 1500);
+  const { page } = player;
+  await startQualification(page);
+  await searchRunsOut(page);
+  recordFullSearch(player.pseudo);
+  // The first credit never reaches the server.
+  let cut = false;
+  await page.route('**/api/v1/game/addPoint', async (route) => {
+    if (cut) return route.continue();
+    cut = true;
+    return route.abort('connectionfailed');
+  });
+  await playComputer(page);
+  await letComputerWin(page);
+  const dialog = visibleDialog(page);
+  await expect(dialog.getByText("Vos pièces n'ont pas pu être mises à jour.")).toBeVisible();
+  await expect(dialog.locator('.play-dialog__coins')).toHaveCount(0);
+  expect(await coinsOf(request, player.pseudo)).toBe(1500);
+  await dialog.getByRole('button', { name: 'Réessayer' }).click();
+  // Every square went to the computer: 117, ten coins each.
+  await expect(dialog.locator('.play-dialog__coins')).toHaveText('-1170');
+  await expect(dialog.locator('.play-dialog__coins')).toHaveClass(/play-dialog__coins--lost/);
+  expect(await profileCoins(page)).toBe('330');
+});
+
+test('a game against the computer with no unpaired search behind it is refused its coins, and says so', async ({ browser, request }) => {
+  const player = await playerWithCoins(browser, request, 'qualRefus', 1500);
+  const { page } = player;
+  await startQualification(page);
+  await searchRunsOut(page);
+  await playComputer(page);
+  await letComputerWin(page);
+  const dialog = visibleDialog(page);
+  await expect(dialog.getByText("Vos pièces n'ont pas pu être mises à jour.")).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Réessayer' })).toHaveCount(0);
+  await expect(dialog.locator('.play-dialog__coins')).toHaveCount(0);
+  expect(await coinsOf(request, player.pseudo)).toBe(1500);
+  // "Oui" searches for an online opponent again, not another game against the computer.
+  await dialog.getByRole('button', { name: 'Oui' }).click();
+  await expect(page.getByText(SEARCHING)).toBeVisible();
+});
