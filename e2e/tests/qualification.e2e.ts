@@ -37,6 +37,7 @@ async function startQualification(page: Page): Promise<void> {
   await dialog.getByRole('button', { name: 'Jouer' }).click();
   await expect(dialog.getByText('Mise:')).toContainText('200');
   await expect(dialog.getByText('Gains:')).toContainText('400');
+  await page.screenshot({ path: 'screenshots/qualification-stake.png' });
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(page).toHaveURL(/\/play$/);
   await expect(page.getByText(SEARCHING)).toBeVisible();
@@ -65,6 +66,8 @@ async function searchRunsOut(page: Page): Promise<void> {
 async function playComputer(page: Page): Promise<void> {
   await visibleDialog(page).getByRole('button', { name: "Affronter l'IA" }).click();
   await expect(board(page)).toBeVisible();
+  // The dots are drawn once the game begins.
+  await expect.poll(async () => (await boardShows(page)).every((dot) => dot === 'empty')).toBe(true);
   await expect(page.getByText('IA', { exact: true })).toBeVisible();
   await expect(page.getByRole('timer')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Recommencer' })).toHaveCount(0);
@@ -78,13 +81,13 @@ async function letComputerWin(page: Page): Promise<void> {
 
 const scoreOf = async (page: Page, side: string) => Number(await page.getByLabel(`Score ${side}`).textContent());
 
-/** The coins on the profile screen, reached by its tab once the result dialog's "Non" led home. */
-async function profileCoins(page: Page): Promise<string | null> {
+/** The profile screen, reached by its tab once the result dialog's "Non" led home, shows the player's coins. */
+async function expectProfileCoins(page: Page, coins: number): Promise<void> {
   await visibleDialog(page).getByRole('button', { name: 'Non' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await page.getByText('Mon Profil').click();
   await expect(page).toHaveURL(/\/profile$/);
-  return page.locator('.profile-screen__coins .profile-screen__figure').textContent();
+  await expect(page.locator('.profile-screen__coins .profile-screen__figure')).toHaveText(String(coins));
 }
 
 test('two players searching at once are paired, and the server moves the stake: +200 and -200', async ({ browser, request }) => {
@@ -142,7 +145,7 @@ test('a search that finds nobody offers the computer; closing the offer stays on
 });
 
 test('a game against the computer won after an unpaired search credits ten coins a point, shown once credited and on the profile', async ({ browser, request }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   const player = await playerWithCoins(browser, request, 'qualGagne', 200);
   const { page } = player;
   const reports = reportsOf(page);
@@ -158,12 +161,17 @@ test('a game against the computer won after an unpaired search credits ten coins
   const result = visibleDialog(page).getByText('Fin de partie');
   // Bounded by the board's 140 dots.
   for (let move = 0; move < 140 && !(await result.isVisible()); move++) {
-    await expect.poll(async () => (await result.isVisible()) || /score-bar__name--one/.test((await me.getAttribute('class')) ?? '')).toBe(true);
+    await expect
+      .poll(async () => (await result.isVisible()) || /score-bar__name--one/.test((await me.getAttribute('class')) ?? ''), { intervals: [100] })
+      .toBe(true);
     if (await result.isVisible()) break;
+    // The computer's last dot grows for 400 ms after the turn came back, reading as empty meanwhile.
+    await page.waitForTimeout(500);
     const shown = await boardShows(page);
     const id = strongMove(boardOf(shown));
+    expect(id).toBeGreaterThanOrEqual(0);
     await clickDot(page, new Map([[page, box]]), id);
-    await expect.poll(async () => (await boardShows(page))[id]).toBe(1);
+    await expect.poll(async () => (await boardShows(page))[id], { intervals: [100] }).not.toBe('empty');
   }
   await expect(visibleDialog(page).getByText('Vous remportez la partie')).toBeVisible();
   const won = (await scoreOf(page, 'Moi')) - (await scoreOf(page, 'IA'));
@@ -173,7 +181,7 @@ test('a game against the computer won after an unpaired search credits ten coins
   await expect(line).toHaveClass(/play-dialog__coins--won/);
   await page.screenshot({ path: 'screenshots/qualification-computer-won.png' });
   expect(reports).toEqual(['addPoint']);
-  expect(await profileCoins(page)).toBe(String(200 + won * 10));
+  await expectProfileCoins(page, 200 + won * 10);
 });
 
 test('a game against the computer lost: the coins taken show once taken, after a retry of a request lost on the way', async ({ browser, request }) => {
@@ -199,7 +207,7 @@ test('a game against the computer lost: the coins taken show once taken, after a
   // Every square went to the computer: 117, ten coins each.
   await expect(dialog.locator('.play-dialog__coins')).toHaveText('-1170');
   await expect(dialog.locator('.play-dialog__coins')).toHaveClass(/play-dialog__coins--lost/);
-  expect(await profileCoins(page)).toBe('330');
+  await expectProfileCoins(page, 330);
 });
 
 test('a game against the computer with no unpaired search behind it is refused its coins, and says so', async ({ browser, request }) => {

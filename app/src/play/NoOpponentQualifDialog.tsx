@@ -17,7 +17,7 @@ export function NoOpponentQualifDialog({ isOpen, onClose, research, redirectIa }
   return (
     <IonPopover isOpen={isOpen} onDidDismiss={onClose} className="play-dialog">
       <IonToolbar className="play-dialog__toolbar">
-        <IonTitle>Aucun adversaire</IonTitle>
+        <IonTitle className="play-dialog__title">Aucun adversaire</IonTitle>
         <CloseButton onclick={onClose} />
       </IonToolbar>
       <div className="play-dialog__body">
