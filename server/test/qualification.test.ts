@@ -102,9 +102,9 @@ describe('qualification games', () => {
     const [firstEnd, secondEnd] = lead === 0 ? ['par', 'par'] : lead === 1 ? ['won', 'lost'] : ['lost', 'won'];
     await Promise.all([first.next(firstEnd!), second.next(secondEnd!)]);
     // Written before it was announced.
-    const change = lead === 0 ? 0 : 200;
-    expect(await profile(first.pseudo)).toMatchObject({ tournamentPoints: lead === 2 ? 200 - change : 200 + change, numberOfGames: 0 });
-    expect(await profile(second.pseudo)).toMatchObject({ tournamentPoints: lead === 1 ? 200 - change : 200 + change, numberOfGames: 0 });
+    const coinsAfter = { won: 400, lost: 0, par: 200 };
+    expect(await profile(first.pseudo)).toMatchObject({ tournamentPoints: coinsAfter[firstEnd as 'won'], numberOfGames: 0 });
+    expect(await profile(second.pseudo)).toMatchObject({ tournamentPoints: coinsAfter[secondEnd as 'won'], numberOfGames: 0 });
     ana.close();
     ben.close();
   });

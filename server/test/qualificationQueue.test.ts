@@ -30,9 +30,8 @@ function harness(options: { recordFails?: boolean } = {}) {
       if (options.recordFails) throw new Error('database away');
       recorded.push([pseudo, searchedMs]);
     },
-    send: (to, event) => {
-      if (event === 'notFound') notFound.push(to);
-    },
+    // The queue sends nothing but "notFound"; anything else would show in the lists below.
+    send: (to, event, ...args) => notFound.push(event === 'notFound' && args.length === 0 ? to : `${event} to ${to}`),
     reportError: (error) => errors.push(error),
   });
   return {
