@@ -1,9 +1,10 @@
 import { type Timers, UNAUTHORIZED } from '@brivel/contract';
-import { type Board, type MoveStep, type Scores, type Side, Palette, leader, newBoard, playMove } from '@brivel/rules';
+import { Palette, leader } from '@brivel/rules';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TOO_MANY_SESSIONS } from '../src/game/sessionCap';
 import { call } from './support/client';
 import { type TestGames, TestPlayer, connected, newPlayer, openSocket, pair, startTestGames } from './support/gameClient';
+import { colorOf, playRandomGame } from './support/randomGame';
 
 let server: TestGames;
 let players = 0;
@@ -15,8 +16,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(() => expect(server.api.serverErrors).toEqual([]));
-
-const colorOf = (playerId: 1 | 2) => (playerId === 1 ? Palette.primary : Palette.secondary);
 
 const profile = async (pseudo: string) =>
   (await call(server.api, 'GET', `/user/getProfile/${encodeURIComponent(pseudo)}`)).body as Record<string, number>;
@@ -104,35 +103,6 @@ describe('the handshake', () => {
     }
   });
 });
-
-/** Plays random dots from both sides until the board is over, checking every relay against the rules. */
-async function playRandomGame(first: TestPlayer, second: TestPlayer, gameId: string): Promise<Scores> {
-  let board: Board = newBoard();
-  let scores: Scores = { score1: 0, score2: 0 };
-  let mover: Side = 1;
-  const moves = { 1: 0, 2: 0 };
-  for (;;) {
-    const playerId = mover === 1 ? 1 : 2;
-    const [moving, waiting] = mover === 1 ? [first, second] : [second, first];
-    const empty = board.filter((dot) => !dot.status);
-    const dot = empty[Math.floor(Math.random() * empty.length)]!;
-    const step: MoveStep = playMove(board, scores, mover, dot.id, colorOf(playerId), { firstToThree: false })!;
-    // The client's own count is not trusted: it says the contrary.
-    moving.socket.emit('play', { point: { id: dot.id, color: colorOf(playerId) }, gameId, notscored: step.squares.length > 0, playerId });
-    expect(await waiting.next('played')).toEqual({ point: { id: dot.id, color: colorOf(playerId) } });
-    moves[playerId] += 1;
-    if (step.squares.length > 0) {
-      const score = playerId === 1 ? step.scores.score1 : step.scores.score2;
-      for (const each of [moving, waiting]) expect(await each.next('updateScore')).toEqual({ playerId, score });
-    }
-    ({ board, scores } = step);
-    mover = step.nextMover;
-    if (step.over) break;
-  }
-  expect(first.heard.filter(({ event }) => event === 'played')).toHaveLength(moves[2]);
-  expect(second.heard.filter(({ event }) => event === 'played')).toHaveLength(moves[1]);
-  return scores;
-}
 
 describe('a whole game', () => {
   it('relays every dot to the other player only, scores it by the rules, ends it and records it', async () => {

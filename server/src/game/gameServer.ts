@@ -2,13 +2,15 @@ import type { Server as HttpServer } from 'node:http';
 import { type TimerHandle, type Timers, platformTimers, readGameOver, readPlay, readSign, readSkip } from '@brivel/contract';
 import { Server } from 'socket.io';
 import { claimsPseudo } from '../accounts/pseudoClaim';
+import { UNPAIRED_SEARCH_MS, coinsOf, recordUnpairedSearch } from '../store/coins';
 import type { ServerContext } from '../context';
 import { isAllowedOrigin } from '../cors';
 import { FreshKeeper } from './freshKeeper';
 import { Lobby } from './lobby';
 import { playerAuth } from './playerAuth';
 import { TakeoverAdapter } from './takeoverAdapter';
-import { recordPrivateGame } from './results';
+import { QualificationQueue } from './qualificationQueue';
+import { recordPrivateGame, recordQualificationGame } from './results';
 import type { Outbox } from './room';
 import { capSessionsPerAddress } from './sessionCap';
 import type { GameIo, GameSocket } from './sockets';
@@ -23,7 +25,7 @@ export interface GameServerOptions {
   turnGraceMs: number;
   /** How long a dropped connection may take to come back and keep its seat. */
   recoveryMs: number;
-  /** How long an open private game waits for its second player. */
+  /** How long an open private game waits for its second player, and a qualification search (with the grace) for a partner. */
   searchMs: number;
   /** What the first turn of a game adds to its deadline; 10 s unless given, the client's own margin. */
   firstTurnExtraMs?: number;
@@ -82,7 +84,8 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
   const keeper = new FreshKeeper({
     timers,
     intervalMs: keepFreshMs,
-    seated: () => lobby.seatedSockets(),
+    // A waiting qualification search needs its recovery offset kept recent as much as a seat does.
+    seated: () => [...lobby.seatedSockets(), ...qualification.waitingSockets()],
     refresh: (socketIds) => io.to(socketIds).emit('keepFresh'),
   });
   // Sent to the connection's own room, which Socket.IO replays to a connection that comes back.
@@ -100,6 +103,19 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     rng: options.rng ?? Math.random,
     send,
     record: (players) => recordPrivateGame(ctx, players),
+    recordQualification: (players) => recordQualificationGame(ctx, players),
+    reportError,
+  });
+  const qualification = new QualificationQueue({
+    timers,
+    now: ctx.now,
+    // The client resigns as its own countdown of the search ends: the grace lets that resign find its entry.
+    entryMs: options.searchMs + options.turnGraceMs,
+    unpairedMs: UNPAIRED_SEARCH_MS,
+    coinsOf: (accountId) => coinsOf(ctx.db, accountId),
+    start: (waiting, newcomer) => lobby.startQualification(waiting, newcomer),
+    recordUnpaired: (pseudo, searchedMs, now) => recordUnpairedSearch(ctx.db, pseudo, searchedMs, now),
+    send,
     reportError,
   });
   const signed = new Set<string>();
@@ -108,6 +124,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
   const goneForGood = (socketId: string) => {
     away.delete(socketId);
     signed.delete(socketId);
+    qualification.withdraw(socketId);
     const room = lobby.roomOf(socketId);
     if (room !== undefined) void room.leave(socketId);
   };
@@ -123,8 +140,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     }
     signed.add(socket.id);
     const seat = { socketId: socket.id, accountId, pseudo };
-    // Qualification games pair through a queue of their own, not open yet.
-    if (request.isQualif === true) send(socket.id, 'notFound');
+    if (request.isQualif === true) void qualification.enter(seat);
     else if (request.gameId === undefined) lobby.openPrivate(seat);
     else void lobby.joinPrivate(seat, request.gameId);
   };
@@ -139,6 +155,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       }
       timers.clearTimeout(timer);
       away.delete(socket.id);
+      void qualification.back(socket.id);
     }
     socket.on('sign', guarded(reportError, (payload: unknown) => sign(socket, payload)));
     socket.on(
@@ -163,11 +180,17 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     );
     socket.on(
       'resign',
-      guarded(reportError, () => void lobby.roomOf(socket.id)?.leave(socket.id)),
+      guarded(reportError, () => {
+        const room = lobby.roomOf(socket.id);
+        if (room !== undefined) void room.leave(socket.id);
+        else qualification.resign(socket.id);
+      }),
     );
     socket.on('disconnect', (reason) => {
-      if (RECOVERABLE.has(reason)) away.set(socket.id, timers.setTimeout(() => goneForGood(socket.id), options.recoveryMs));
-      else goneForGood(socket.id);
+      if (RECOVERABLE.has(reason)) {
+        away.set(socket.id, timers.setTimeout(() => goneForGood(socket.id), options.recoveryMs));
+        qualification.away(socket.id);
+      } else goneForGood(socket.id);
     });
   });
 
@@ -177,6 +200,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       for (const timer of away.values()) timers.clearTimeout(timer);
       away.clear();
       keeper.stop();
+      qualification.close();
       lobby.close();
       await io.close();
     },

@@ -9,6 +9,7 @@ export interface LobbyOptions {
   rng: () => number;
   send: Outbox;
   record: (players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
+  recordQualification: (players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
   reportError: (error: unknown) => void;
 }
 
@@ -16,6 +17,7 @@ export interface LobbyOptions {
 export class Lobby {
   private readonly rooms = new Map<string, GameRoom>();
   private readonly seated = new Map<string, GameRoom>();
+  private qualificationGames = 0;
 
   constructor(private readonly options: LobbyOptions) {}
 
@@ -56,6 +58,28 @@ export class Lobby {
       if (this.seated.get(seat.socketId) === room) this.seated.delete(seat.socketId);
       this.options.send(seat.socketId, 'notFound');
     }
+  }
+
+  /** Starts the qualification game of two paired seats, under an id that is never a private game's number. */
+  startQualification(waiting: Seat, newcomer: Seat): void {
+    this.qualificationGames += 1;
+    const number = `Q${this.qualificationGames}`;
+    const { timers, times, rng, send, recordQualification, reportError } = this.options;
+    const room = new GameRoom({
+      number,
+      creator: waiting,
+      joiner: newcomer,
+      timers,
+      times,
+      rng,
+      send,
+      record: recordQualification,
+      reportError,
+      closed: (closed) => this.forget(closed),
+    });
+    this.rooms.set(number, room);
+    this.seated.set(waiting.socketId, room);
+    this.seated.set(newcomer.socketId, room);
   }
 
   /** Stops every game's timers, as the server shuts down. */

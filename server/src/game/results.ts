@@ -5,3 +5,8 @@ import { type PlayerOutcome, recordFinishedGame } from '../store/results';
 export async function recordPrivateGame(ctx: ServerContext, players: readonly [PlayerOutcome, PlayerOutcome]): Promise<void> {
   await recordFinishedGame(ctx.db, { qualification: false, players }, ctx.now());
 }
+
+/** Writes the outcomes of a finished qualification game: the winner's 200 coins from the loser, none for a draw. */
+export async function recordQualificationGame(ctx: ServerContext, players: readonly [PlayerOutcome, PlayerOutcome]): Promise<void> {
+  await recordFinishedGame(ctx.db, { qualification: true, players }, ctx.now());
+}

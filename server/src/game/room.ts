@@ -26,6 +26,8 @@ export interface RoomTimes {
 export interface RoomOptions {
   number: string;
   creator: Seat;
+  /** The second player of a game paired before it opens, which then starts at once. */
+  joiner?: Seat;
   timers: Timers;
   times: RoomTimes;
   rng: () => number;
@@ -62,7 +64,8 @@ export class GameRoom {
   constructor(private readonly options: RoomOptions) {
     this.number = options.number;
     this.queue = new EventQueue(options.reportError);
-    this.arm(options.times.searchMs, () => this.close());
+    if (options.joiner === undefined) this.arm(options.times.searchMs, () => this.close());
+    else this.start(options.joiner);
   }
 
   /** The connections seated at this game. */

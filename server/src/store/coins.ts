@@ -9,6 +9,12 @@ const VIDEO_REWARD_CEILING = QUALIFICATION_STAKE;
 /** A search must have run this long, of its 180 seconds, to ground a fallback award. */
 export const UNPAIRED_SEARCH_MS = 170_000;
 
+/** The coins the player holds; undefined when there is no such player. */
+export async function coinsOf(db: Db, playerId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('players').select('coins').where('id', '=', playerId).executeTakeFirst();
+  return row?.coins;
+}
+
 /** Records, for the game server, a qualification search of the player that ran out without an opponent. */
 export async function recordUnpairedSearch(db: Db, pseudo: string, searchedMs: number, now: number): Promise<void> {
   const player = await findPlayer(db, pseudo);

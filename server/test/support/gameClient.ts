@@ -132,3 +132,21 @@ export async function pair(creator: TestPlayer, joiner: TestPlayer, typed = (num
   const [first, second] = forCreator!.playerId === 1 ? [creator, joiner] : [joiner, creator];
   return { gameId, forCreator: forCreator!, forJoiner: forJoiner!, first, second };
 }
+
+/** Sends the "sign" of a qualification game, as the app does. */
+export function signQualification(player: TestPlayer): void {
+  player.socket.emit('sign', { pseudo: player.pseudo, isPrivate: false, isQualif: true });
+}
+
+/** Signs both players into the qualification search; answers what each heard of the game and who is player 1. */
+export async function pairQualification(waiting: TestPlayer, newcomer: TestPlayer) {
+  signQualification(waiting);
+  signQualification(newcomer);
+  const [forWaiting, forNewcomer] = (await Promise.all([waiting.next('initGame'), newcomer.next('initGame')])) as {
+    gameId: string;
+    playerId: 1 | 2;
+    oponentPseudo: string;
+  }[];
+  const [first, second] = forWaiting!.playerId === 1 ? [waiting, newcomer] : [newcomer, waiting];
+  return { gameId: forWaiting!.gameId, forWaiting: forWaiting!, forNewcomer: forNewcomer!, first, second };
+}

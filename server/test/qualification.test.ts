@@ -1,0 +1,243 @@
+import { leader } from '@brivel/rules';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { call } from './support/client';
+import { type TestGames, TestPlayer, connected, newPlayer, openSocket, pair, pairQualification, signQualification, startTestGames } from './support/gameClient';
+import { colorOf, playRandomGame } from './support/randomGame';
+
+let server: TestGames;
+let players = 0;
+
+beforeAll(async () => {
+  server = await startTestGames();
+});
+afterAll(() => server.close());
+afterEach(() => expect(server.api.serverErrors).toEqual([]));
+
+const setCoins = (pseudo: string, coins: number) =>
+  server.api.storage.db.updateTable('players').set({ coins }).where('pseudo', '=', pseudo).execute();
+
+/** A new player holding that many coins. */
+async function player(coins: number, options?: Parameters<typeof newPlayer>[2]): Promise<TestPlayer> {
+  const created = await newPlayer(server.api, `Qualifie${++players}`, options);
+  await setCoins(created.pseudo, coins);
+  return created;
+}
+
+/** Another connection of the same account. */
+async function secondDevice(of: TestPlayer): Promise<TestPlayer> {
+  const device = new TestPlayer(of.pseudo, of.token, openSocket(server.api, { token: of.token }));
+  await connected(device.socket);
+  return device;
+}
+
+const profile = async (pseudo: string) =>
+  (await call(server.api, 'GET', `/user/getProfile/${encodeURIComponent(pseudo)}`)).body as Record<string, number>;
+
+const put = (path: string, body: Record<string, unknown>, token: string) => call(server.api, 'PUT', `/game${path}`, body, { 'x-player-token': token });
+
+const searches = (pseudo: string) =>
+  server.api.storage.db
+    .selectFrom('qualification_searches')
+    .innerJoin('players', 'players.id', 'qualification_searches.player_id')
+    .select(['searched_ms', 'awarded_at'])
+    .where('players.pseudo', '=', pseudo)
+    .execute();
+
+/** A private game paired after the events sent so far: by then the server has handled them. */
+async function settle(): Promise<void> {
+  const [one, two] = await Promise.all([newPlayer(server.api, `Temoin${++players}`), newPlayer(server.api, `Temoin${++players}`)]);
+  await pair(one, two);
+  one.close();
+  two.close();
+}
+
+/** Resolves once the server no longer holds the connection. */
+const goneFromServer = (socketId: string) => vi.waitFor(() => expect(server.games.io.of('/').sockets.has(socketId)).toBe(false));
+
+const ENDS = ['won', 'lost', 'par', 'oponentDisconnected', 'toomuchskipping'];
+
+describe('qualification games', () => {
+  it('pair two searches holding the stake and move 200 coins once, whatever the clients send afterwards', async () => {
+    const [ana, ben] = await Promise.all([player(300), player(250)]);
+    const { gameId, forWaiting, forNewcomer, first, second } = await pairQualification(ana, ben);
+    expect(forWaiting).toMatchObject({ oponentPseudo: ben.pseudo });
+    expect(forNewcomer).toMatchObject({ gameId, oponentPseudo: ana.pseudo });
+    expect([forWaiting.playerId, forNewcomer.playerId].sort()).toEqual([1, 2]);
+    // Its id finds no private game, and no private number finds it.
+    const cleo = await player(500);
+    cleo.socket.emit('sign', { pseudo: cleo.pseudo, gameId, isPrivate: true });
+    await cleo.next('notFound');
+
+    const coinsOf = { [ana.pseudo]: 300, [ben.pseudo]: 250 };
+    second.socket.emit('resign');
+    await first.next('oponentDisconnected');
+    const expected = { [first.pseudo]: coinsOf[first.pseudo]! + 200, [second.pseudo]: coinsOf[second.pseudo]! - 200 };
+
+    for (const each of [first, second]) {
+      each.socket.emit('resign');
+      each.socket.emit('gameover', { gameId });
+      each.socket.emit('play', { point: { id: 0, color: colorOf(1) }, gameId, notscored: false, playerId: 1 });
+      for (const [path, body] of [
+        ['/addWin', {}],
+        ['/addLose', {}],
+        ['/addDraw', {}],
+        ['/addPoint', { points: 200 }],
+        ['/addPoint', { points: -200 }],
+      ] as const) {
+        expect((await put(path, { ...body, pseudo: each.pseudo }, each.token)).status, `${each.pseudo} ${path}`).toBe(409);
+      }
+    }
+    await settle();
+    for (const each of [first, second]) {
+      expect(await profile(each.pseudo)).toMatchObject({ tournamentPoints: expected[each.pseudo], numberOfGames: 0, points: 0 });
+      expect(each.events().filter((event) => ENDS.includes(event))).toHaveLength(each === first ? 1 : 0);
+    }
+    for (const each of [ana, ben, cleo]) each.close();
+  });
+
+  it('a whole game by moves moves the coins by its score, a draw none', async () => {
+    const [ana, ben] = await Promise.all([player(200), player(200)]);
+    const { gameId, first, second } = await pairQualification(ana, ben);
+    const lead = leader(await playRandomGame(first, second, gameId));
+    const [firstEnd, secondEnd] = lead === 0 ? ['par', 'par'] : lead === 1 ? ['won', 'lost'] : ['lost', 'won'];
+    await Promise.all([first.next(firstEnd!), second.next(secondEnd!)]);
+    // Written before it was announced.
+    const coinsAfter = { won: 400, lost: 0, par: 200 };
+    expect(await profile(first.pseudo)).toMatchObject({ tournamentPoints: coinsAfter[firstEnd as 'won'], numberOfGames: 0 });
+    expect(await profile(second.pseudo)).toMatchObject({ tournamentPoints: coinsAfter[secondEnd as 'won'], numberOfGames: 0 });
+    ana.close();
+    ben.close();
+  });
+
+  it('answer "notFound" to a search short of the stake, at entry or when the waiting one fell short meanwhile', async () => {
+    const poor = await player(199);
+    signQualification(poor);
+    await poor.next('notFound');
+
+    const [hana, ivan, jade] = await Promise.all([player(200), player(300), player(200)]);
+    signQualification(hana);
+    await settle();
+    // Lost in a game elsewhere while it waited.
+    await setCoins(hana.pseudo, 150);
+    signQualification(ivan);
+    await hana.next('notFound');
+    signQualification(jade);
+    await Promise.all([ivan.next('initGame'), jade.next('initGame')]);
+    expect(hana.events()).toEqual(['notFound']);
+    for (const each of [poor, hana, ivan, jade]) each.close();
+  });
+
+  it('never pair an account with itself, nor a search with a private game', async () => {
+    const [kim, lou, mia, nia] = await Promise.all([player(300), player(300), player(300), player(300)]);
+    lou.socket.emit('sign', { pseudo: lou.pseudo, isPrivate: true });
+    const { gameId } = (await lou.next('gameId')) as { gameId: string };
+    signQualification(kim);
+    await settle();
+    const kimAgain = await secondDevice(kim);
+    // Its new search replaces the old one, which hears so; the number it carries joins nothing.
+    kimAgain.socket.emit('sign', { pseudo: kim.pseudo, gameId, isPrivate: false, isQualif: true });
+    await kim.next('notFound');
+    await settle();
+    expect([...kimAgain.events(), ...lou.events()]).not.toContain('initGame');
+
+    signQualification(mia);
+    const [forKim] = (await Promise.all([kimAgain.next('initGame'), mia.next('initGame')])) as { oponentPseudo: string }[];
+    expect(forKim).toMatchObject({ oponentPseudo: mia.pseudo });
+    nia.socket.emit('sign', { pseudo: nia.pseudo, gameId, isPrivate: true });
+    await Promise.all([lou.next('initGame'), nia.next('initGame')]);
+    expect(kim.events()).toEqual(['notFound']);
+    for (const each of [kim, kimAgain, lou, mia, nia]) each.close();
+  });
+
+  it('two players who resign and search again at once meet each other, not a stale entry of themselves', async () => {
+    const [ana, ben] = await Promise.all([player(300), player(300)]);
+    // Ben's phone loses its network while it searches: its entry waits, away, within the recovery window.
+    signQualification(ben);
+    await settle();
+    const bensOld = ben.socket.id!;
+    ben.socket.io.engine.close();
+    await goneFromServer(bensOld);
+    signQualification(ana);
+    await settle();
+    expect(ana.events()).toEqual([]);
+
+    // Ana resigns and her app starts again, while Ben's comes back on a new network with a new search.
+    const anasOld = ana.socket.id!;
+    ana.socket.emit('resign');
+    ana.close();
+    await goneFromServer(anasOld);
+    const [anaAgain, benAgain] = await Promise.all([secondDevice(ana), secondDevice(ben)]);
+    signQualification(anaAgain);
+    signQualification(benAgain);
+    const [forAna, forBen] = (await Promise.all([anaAgain.next('initGame'), benAgain.next('initGame')])) as { gameId: string }[];
+    expect(forAna!.gameId).toBe(forBen!.gameId);
+    // Past Ben's recovery window: its old entry is gone without a trace, and nothing else was paired.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect([...ana.events(), ...ben.events()]).toEqual([]);
+    expect([...(await searches(ana.pseudo)), ...(await searches(ben.pseudo))]).toEqual([]);
+    anaAgain.close();
+    benAgain.close();
+  });
+});
+
+describe('a search that runs out unpaired', () => {
+  /**
+   * Starts a search whose start the server has surely taken in: a first device's search is replaced by
+   * the second's, and the first hears it only once the second's is in.
+   */
+  async function search(pseudoOf: TestPlayer): Promise<TestPlayer> {
+    signQualification(pseudoOf);
+    const device = await secondDevice(pseudoOf);
+    signQualification(device);
+    await pseudoOf.next('notFound');
+    return device;
+  }
+
+  it('is recorded once when its player resigns it after 180 s, and grounds one award of coins', async () => {
+    const ola = await player(300);
+    const device = await search(ola);
+    server.api.clock.advance(180_000);
+    device.socket.emit('resign');
+    await vi.waitFor(async () => expect(await searches(ola.pseudo)).toEqual([{ searched_ms: 180_000, awarded_at: null }]));
+    device.socket.emit('resign');
+    await settle();
+    expect(await searches(ola.pseudo)).toHaveLength(1);
+
+    const award = await put('/addPoint', { points: 40, pseudo: ola.pseudo }, ola.token);
+    expect(award.status).toBe(200);
+    expect(award.body).toMatchObject({ tournamentPoints: 340 });
+    expect((await put('/addPoint', { points: 40, pseudo: ola.pseudo }, ola.token)).status).toBe(409);
+    expect(await profile(ola.pseudo)).toMatchObject({ tournamentPoints: 340 });
+    ola.close();
+    device.close();
+  });
+
+  it('is not recorded, and grounds no award, when it ended sooner, by the connection going, or never ran', async () => {
+    const cases: { name: string; end: (device: TestPlayer) => Promise<void> | void }[] = [
+      {
+        name: 'resigned after 169 s',
+        end: (device) => {
+          server.api.clock.advance(169_999);
+          device.socket.emit('resign');
+        },
+      },
+      {
+        name: 'connection closed after 180 s',
+        end: (device) => {
+          server.api.clock.advance(180_000);
+          device.close();
+        },
+      },
+      { name: 'no search', end: () => undefined },
+    ];
+    for (const { name, end } of cases) {
+      const someone = await player(300);
+      if (name === 'no search') await end(someone);
+      else await end(await search(someone));
+      await settle();
+      expect(await searches(someone.pseudo), name).toEqual([]);
+      expect((await put('/addPoint', { points: 40, pseudo: someone.pseudo }, someone.token)).status, name).toBe(409);
+      someone.close();
+    }
+  });
+});
