@@ -144,6 +144,46 @@ test('a search that finds nobody offers the computer; closing the offer stays on
   await expect(page).toHaveURL(/\/home$/);
 });
 
+test('the qualification dialog: its ranking, a stake view that stays once shown, and a search started again from the offer', async ({ browser, request }) => {
+  const player = await playerWithCoins(browser, request, 'qualMenu', 200);
+  const { page } = player;
+  const dialog = visibleDialog(page);
+  const heard = async () => {
+    const sounds = await player.sounds();
+    return { open: countOf(sounds, 'open'), prev: countOf(sounds, 'prev') };
+  };
+  await menuCard(page, 'Qualifications').click();
+  await dialog.getByRole('button', { name: 'Classement' }).click();
+  await expect(page).toHaveURL(/\/ranking_qualif$/);
+  await expect(page.getByText('Ce classement concerne les matchs joués en mode qualification.')).toBeVisible();
+  expect(await heard()).toEqual({ open: 1, prev: 0 });
+
+  await page.getByText('Accueil').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await menuCard(page, 'Qualifications').click();
+  await dialog.getByRole('button', { name: 'Jouer' }).click();
+  await expect(dialog.getByText('Mise:')).toBeVisible();
+  // Each press waits for the last sound to end: the same sound asked for while it plays is dropped.
+  await page.waitForTimeout(300);
+  await dialog.getByRole('button', { name: 'Fermer' }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await menuCard(page, 'Qualifications').click();
+  await expect(dialog.getByText('Mise:')).toBeVisible();
+  expect(await heard()).toEqual({ open: 3, prev: 1 });
+
+  await page.waitForTimeout(300);
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.getByText(SEARCHING)).toBeVisible();
+  await searchRunsOut(page);
+  const restarted = page.waitForEvent('load');
+  await visibleDialog(page).getByRole('button', { name: 'Relancer la recherche' }).click();
+  await restarted;
+  await expect(page).toHaveURL(/\/play$/);
+  await expect(page.getByText(SEARCHING)).toBeVisible();
+  await expect(page.locator('ion-spinner')).toBeVisible();
+});
+
 test('a game against the computer won after an unpaired search credits ten coins a point, shown once credited and on the profile', async ({ browser, request }) => {
   test.setTimeout(300_000);
   const player = await playerWithCoins(browser, request, 'qualGagne', 200);
