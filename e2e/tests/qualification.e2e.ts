@@ -10,6 +10,12 @@ test.describe.configure({ mode: 'serial' });
 
 const SEARCHING = "Recherche d'adversaire, veuillez patienter...";
 
+/** The players of the running test; their pages close with it, so that no search of theirs outlives it. */
+const players: Player[] = [];
+test.afterEach(async () => {
+  for (const { page } of players.splice(0)) await page.context().close();
+});
+
 /** A signed-in player holding that many coins, on the home screen once it has read them while the phase is open. */
 async function playerWithCoins(browser: Browser, request: APIRequestContext, prefix: string, coins: number): Promise<Player> {
   openQualification();
@@ -17,6 +23,7 @@ async function playerWithCoins(browser: Browser, request: APIRequestContext, pre
   setFigures(player.pseudo, { coins });
   await player.page.reload();
   await expect(menuCard(player.page, 'Qualifications')).toBeVisible();
+  players.push(player);
   return player;
 }
 
