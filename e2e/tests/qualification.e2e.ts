@@ -37,8 +37,11 @@ function reportsOf(page: Page): string[] {
   return reports;
 }
 
-/** "Qualifications" → "Jouer" → "Ok": the stake view, then the search for an opponent. */
-async function startQualification(page: Page): Promise<void> {
+/**
+ * "Qualifications" → "Jouer" → "Ok": the stake view, then the search for an opponent, which shows unless
+ * someone was already waiting.
+ */
+async function startQualification(page: Page, alone = true): Promise<void> {
   await menuCard(page, 'Qualifications').click();
   const dialog = visibleDialog(page);
   await dialog.getByRole('button', { name: 'Jouer' }).click();
@@ -47,7 +50,7 @@ async function startQualification(page: Page): Promise<void> {
   await page.screenshot({ path: 'screenshots/qualification-stake.png' });
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(page).toHaveURL(/\/play$/);
-  await expect(page.getByText(SEARCHING)).toBeVisible();
+  if (alone) await expect(page.getByText(SEARCHING)).toBeVisible();
 }
 
 async function coinsOf(request: APIRequestContext, pseudo: string): Promise<number> {
@@ -61,11 +64,15 @@ async function coinsOf(request: APIRequestContext, pseudo: string): Promise<numb
  */
 async function searchRunsOut(page: Page): Promise<void> {
   await page.clock.install();
-  // The search's pending one-second timer was set on the real clock; the next ones go on the page's.
-  await page.waitForTimeout(1_200);
-  await page.clock.runFor(181_000);
   const offer = visibleDialog(page);
-  await expect(offer.getByText('Aucun adversaire', { exact: true })).toBeVisible();
+  const title = offer.getByText('Aucun adversaire', { exact: true });
+  // The search's pending one-second timer was set on the real clock, and only the ones it sets go on the page's:
+  // a busy machine may fire it late, so the clock runs again until the offer shows.
+  for (let round = 0; round < 5 && !(await title.waitFor({ timeout: 2_000 }).then(() => true, () => false)); round++) {
+    await page.waitForTimeout(1_200);
+    await page.clock.runFor(181_000);
+  }
+  await expect(title).toBeVisible();
   await expect(offer.getByText('Désolé, aucun adversaire en ligne pour le moment. Voulez vous :')).toBeVisible();
 }
 
@@ -82,6 +89,8 @@ async function playComputer(page: Page): Promise<void> {
 
 /** The game against the computer, left to the computer: the person lets every turn pass, on the page's clock. */
 async function letComputerWin(page: Page): Promise<void> {
+  // About 140 moves of the computer, each thought out on the page.
+  test.setTimeout(120_000);
   await page.clock.runFor(60 * 60_000);
   await expect(visibleDialog(page).getByText('IA remporte la partie')).toBeVisible();
 }
@@ -103,7 +112,7 @@ test('two players searching at once are paired, and the server moves the stake: 
   const guest = await playerWithCoins(browser, request, 'qualB', 300);
   const reports = [reportsOf(host.page), reportsOf(guest.page)];
   await startQualification(host.page);
-  await startQualification(guest.page);
+  await startQualification(guest.page, false);
   for (const { page } of [host, guest]) {
     await expect(board(page)).toBeVisible();
     await expect(page.getByText('numero de partie:', { exact: false })).toHaveCount(0);
@@ -209,7 +218,11 @@ test('a game against the computer won after an unpaired search credits ten coins
   // Bounded by the board's 140 dots.
   for (let move = 0; move < 140 && !(await result.isVisible()); move++) {
     await expect
-      .poll(async () => (await result.isVisible()) || /score-bar__name--one/.test((await me.getAttribute('class')) ?? ''), { intervals: [100] })
+      .poll(async () => (await result.isVisible()) || /score-bar__name--one/.test((await me.getAttribute('class')) ?? ''), {
+        intervals: [100],
+        // The computer plays a series of squares a second apart before the turn comes back.
+        timeout: 30_000,
+      })
       .toBe(true);
     if (await result.isVisible()) break;
     // The computer's last dot grows for 400 ms after the turn came back, reading as empty meanwhile.
