@@ -1,4 +1,4 @@
-import { type APIRequestContext, type Browser, type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Browser, type Locator, type Page, expect, test } from '@playwright/test';
 import { openQualification, recordFullSearch, setFigures } from './support/accounts';
 import { type Boxes, type Player, boardShows, clickDot, playToTheEnd, signedInPlayer, visibleDialog } from './support/onlineGame';
 import { board, menuCard, restingBoard } from './support/screen';
@@ -10,7 +10,7 @@ test.describe.configure({ mode: 'serial' });
 
 const SEARCHING = "Recherche d'adversaire, veuillez patienter...";
 
-/** The players of the running test; their pages close with it, so that no search of theirs outlives it. */
+/** The players of the running test; their pages close with it. */
 const players: Player[] = [];
 test.afterEach(async () => {
   for (const { page } of players.splice(0)) await page.context().close();
@@ -51,6 +51,16 @@ async function startQualification(page: Page, alone = true): Promise<void> {
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(page).toHaveURL(/\/play$/);
   if (alone) await expect(page.getByText(SEARCHING)).toBeVisible();
+}
+
+/**
+ * Leaves a search by "Abandonner" → "Oui", which ends it on the server at once. A page merely closed may
+ * still look searching to the server until its connection times out.
+ */
+async function abandonSearch(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Abandonner' }).click();
+  await visibleDialog(page).getByRole('button', { name: 'Oui' }).click();
+  await expect(page).toHaveURL(/\/home$/);
 }
 
 async function coinsOf(request: APIRequestContext, pseudo: string): Promise<number> {
@@ -155,9 +165,7 @@ test('a search that finds nobody offers the computer; closing the offer stays on
   await expect(visibleDialog(page)).toHaveCount(0);
   await expect(page.getByText(SEARCHING)).toBeVisible();
   await expect(page.locator('ion-spinner')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Abandonner' }).click();
-  await visibleDialog(page).getByRole('button', { name: 'Oui' }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await abandonSearch(page);
 });
 
 test('the qualification dialog: its ranking, a stake view that stays once shown, and a search started again from the offer', async ({ browser, request }) => {
@@ -168,28 +176,31 @@ test('the qualification dialog: its ranking, a stake view that stays once shown,
     const sounds = await player.sounds();
     return { open: countOf(sounds, 'open'), prev: countOf(sounds, 'prev') };
   };
-  await menuCard(page, 'Qualifications').click();
-  await dialog.getByRole('button', { name: 'Classement' }).click();
+  // A sound asked for while the same sound still plays is dropped: each press waits for the last one to end.
+  const press = async (target: Locator) => {
+    await page.waitForTimeout(300);
+    await target.click();
+  };
+  await press(menuCard(page, 'Qualifications'));
+  await press(dialog.getByRole('button', { name: 'Classement' }));
   await expect(page).toHaveURL(/\/ranking_qualif$/);
   await expect(page.getByText('Ce classement concerne les matchs joués en mode qualification.')).toBeVisible();
   expect(await heard()).toEqual({ open: 1, prev: 0 });
 
-  await page.getByText('Accueil').click();
+  // The tab plays the opening sound; the dialog closed as the home screen was left.
+  await press(page.getByText('Accueil'));
   await expect(page).toHaveURL(/\/home$/);
-  await menuCard(page, 'Qualifications').click();
-  await dialog.getByRole('button', { name: 'Jouer' }).click();
-  await expect(dialog.getByText('Mise:')).toBeVisible();
-  // Each press waits for the last sound to end: the same sound asked for while it plays is dropped.
-  await page.waitForTimeout(300);
-  await dialog.getByRole('button', { name: 'Fermer' }).click();
   await expect(dialog).toHaveCount(0);
-  await page.waitForTimeout(300);
-  await menuCard(page, 'Qualifications').click();
+  await press(menuCard(page, 'Qualifications'));
+  await press(dialog.getByRole('button', { name: 'Jouer' }));
   await expect(dialog.getByText('Mise:')).toBeVisible();
-  expect(await heard()).toEqual({ open: 3, prev: 1 });
+  await press(dialog.getByRole('button', { name: 'Fermer' }));
+  await expect(dialog).toHaveCount(0);
+  await press(menuCard(page, 'Qualifications'));
+  await expect(dialog.getByText('Mise:')).toBeVisible();
+  expect(await heard()).toEqual({ open: 4, prev: 1 });
 
-  await page.waitForTimeout(300);
-  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await press(dialog.getByRole('button', { name: 'Ok' }));
   await expect(page.getByText(SEARCHING)).toBeVisible();
   await searchRunsOut(page);
   const restarted = page.waitForEvent('load');
@@ -198,6 +209,7 @@ test('the qualification dialog: its ranking, a stake view that stays once shown,
   await expect(page).toHaveURL(/\/play$/);
   await expect(page.getByText(SEARCHING)).toBeVisible();
   await expect(page.locator('ion-spinner')).toBeVisible();
+  await abandonSearch(page);
 });
 
 test('a game against the computer won after an unpaired search credits ten coins a point, shown once credited and on the profile', async ({ browser, request }) => {
@@ -285,4 +297,5 @@ test('a game against the computer with no unpaired search behind it is refused i
   // "Oui" searches for an online opponent again, not another game against the computer.
   await dialog.getByRole('button', { name: 'Oui' }).click();
   await expect(page.getByText(SEARCHING)).toBeVisible();
+  await abandonSearch(page);
 });
