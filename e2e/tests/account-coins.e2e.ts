@@ -1,14 +1,9 @@
 import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
-import { openQualification, setFigures, signInDevice, signUpByApi, uniquePseudo } from './support/accounts';
+import { coinsOf, openQualification, setFigures, signInDevice, signUpByApi, uniquePseudo } from './support/accounts';
 
 const coinsDialog = (page: Page) => page.locator('ion-popover.coins-dialog:not(.overlay-hidden)');
 const qualificationCard = (page: Page) => page.locator('ion-card.menu-card', { hasText: 'Qualifications' });
 const houseAd = (page: Page) => page.getByRole('dialog', { name: 'Publicité' });
-
-async function coinsOf(request: APIRequestContext, pseudo: string): Promise<number> {
-  const answer = await request.get(`/api/v1/user/getProfile/${encodeURIComponent(pseudo)}`);
-  return ((await answer.json()) as { tournamentPoints: number }).tournamentPoints;
-}
 
 /** Watches the house rewarded video to its end and closes it: the reward comes when its countdown ends. */
 async function watchVideo(page: Page) {

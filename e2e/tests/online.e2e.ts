@@ -12,7 +12,7 @@ import {
   signedInPlayer,
   visibleDialog,
 } from './support/onlineGame';
-import { countOf } from './support/sounds';
+import { countOf, menuSoundsHeard, pressAfterSound } from './support/sounds';
 import { board, menuCard, restingBoard } from './support/screen';
 
 /** One player creates a private game, the other joins it with its number typed as "#123456 ". */
@@ -174,15 +174,8 @@ test('the online dialog plays its sounds, goes back and closes by taps on its ic
   const player = await signedInPlayer(browser, request, 'Seul');
   const { page } = player;
   const dialog = visibleDialog(page);
-  // A sound asked for while the same sound still plays is dropped: each press waits for the last one to end.
-  const press = async (target: Locator) => {
-    await page.waitForTimeout(300);
-    await target.click();
-  };
-  const heard = async () => {
-    const sounds = await player.sounds();
-    return { open: countOf(sounds, 'open'), prev: countOf(sounds, 'prev') };
-  };
+  const press = (target: Locator) => pressAfterSound(page, target);
+  const heard = () => menuSoundsHeard(player.sounds);
 
   await press(menuCard(page, 'Jeu en ligne'));
   await expect(dialog.getByText('Que souhaites-tu faire?')).toBeVisible();

@@ -1,8 +1,8 @@
 import { type APIRequestContext, type Browser, type Locator, type Page, expect, test } from '@playwright/test';
-import { openQualification, recordFullSearch, setFigures } from './support/accounts';
+import { coinsOf, openQualification, recordFullSearch, setFigures } from './support/accounts';
 import { type Boxes, type Player, boardShows, clickDot, playToTheEnd, signedInPlayer, visibleDialog } from './support/onlineGame';
 import { board, menuCard, restingBoard } from './support/screen';
-import { countOf } from './support/sounds';
+import { countOf, menuSoundsHeard, pressAfterSound } from './support/sounds';
 import { boardOf, strongMove } from './support/strongPlayer';
 
 // The server pairs any two players searching a qualification game at once: only this file's tests search, one at a time.
@@ -63,17 +63,16 @@ async function abandonSearch(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/home$/);
 }
 
-async function coinsOf(request: APIRequestContext, pseudo: string): Promise<number> {
-  const answer = await request.get(`/api/v1/user/getProfile/${encodeURIComponent(pseudo)}`);
-  return ((await answer.json()) as { tournamentPoints: number }).tournamentPoints;
-}
+const clockInstalled = new WeakSet<Page>();
 
 /**
  * Runs the 180-second search out on the page's own clock, which from then on stands in for the real one,
  * until the offer to play the computer shows.
  */
 async function searchRunsOut(page: Page): Promise<void> {
-  await page.clock.install();
+  // The page's clock outlives the app's restarts in the tab.
+  if (!clockInstalled.has(page)) await page.clock.install();
+  clockInstalled.add(page);
   const offer = visibleDialog(page);
   const title = offer.getByText('Aucun adversaire', { exact: true });
   // The search's pending one-second timer was set on the real clock, and only the ones it sets go on the page's:
@@ -172,15 +171,8 @@ test('the qualification dialog: its ranking, a stake view that stays once shown,
   const player = await playerWithCoins(browser, request, 'qualMenu', 200);
   const { page } = player;
   const dialog = visibleDialog(page);
-  const heard = async () => {
-    const sounds = await player.sounds();
-    return { open: countOf(sounds, 'open'), prev: countOf(sounds, 'prev') };
-  };
-  // A sound asked for while the same sound still plays is dropped: each press waits for the last one to end.
-  const press = async (target: Locator) => {
-    await page.waitForTimeout(300);
-    await target.click();
-  };
+  const press = (target: Locator) => pressAfterSound(page, target);
+  const heard = () => menuSoundsHeard(player.sounds);
   await press(menuCard(page, 'Qualifications'));
   await press(dialog.getByRole('button', { name: 'Classement' }));
   await expect(page).toHaveURL(/\/ranking_qualif$/);
@@ -209,6 +201,18 @@ test('the qualification dialog: its ranking, a stake view that stays once shown,
   await expect(page).toHaveURL(/\/play$/);
   await expect(page.getByText(SEARCHING)).toBeVisible();
   await expect(page.locator('ion-spinner')).toBeVisible();
+  // "Ok" played the opening sound; the offer's buttons play none.
+  expect(await heard()).toEqual({ open: 5, prev: 1 });
+
+  // A tap outside the offer only closes it, as its close icon does.
+  await searchRunsOut(page);
+  // The top left corner lies over the score bar; until the popover has come in, a tap there falls through.
+  await expect(async () => {
+    await page.mouse.click(5, 5);
+    await expect(visibleDialog(page)).toHaveCount(0, { timeout: 1_000 });
+  }).toPass();
+  await expect(page).toHaveURL(/\/play$/);
+  await expect(page.getByText(SEARCHING)).toBeVisible();
   await abandonSearch(page);
 });
 
@@ -223,6 +227,7 @@ test('a game against the computer won after an unpaired search credits ten coins
   await searchRunsOut(page);
   recordFullSearch(player.pseudo);
   await playComputer(page);
+  expect(countOf(await player.sounds(), 'open')).toBe(2);
 
   const box = await restingBoard(page);
   const me = page.getByText('Moi', { exact: true });
@@ -262,16 +267,22 @@ test('a game against the computer lost: the coins taken show once taken, after a
   await startQualification(page);
   await searchRunsOut(page);
   recordFullSearch(player.pseudo);
-  // The first credit never reaches the server.
+  // The first credit is held while the dialog waits for it, then never reaches the server.
   let cut = false;
+  let releaseCut = () => {};
+  const held = new Promise<void>((resolve) => (releaseCut = resolve));
   await page.route('**/api/v1/game/addPoint', async (route) => {
     if (cut) return route.continue();
     cut = true;
+    await held;
     return route.abort('connectionfailed');
   });
   await playComputer(page);
   await letComputerWin(page);
   const dialog = visibleDialog(page);
+  await expect(dialog.getByText('Mise à jour de vos pièces...')).toBeVisible();
+  await expect(dialog.locator('.play-dialog__coins')).toHaveCount(0);
+  releaseCut();
   await expect(dialog.getByText("Vos pièces n'ont pas pu être mises à jour.")).toBeVisible();
   await expect(dialog.locator('.play-dialog__coins')).toHaveCount(0);
   expect(await coinsOf(request, player.pseudo)).toBe(1500);

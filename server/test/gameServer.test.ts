@@ -133,6 +133,14 @@ describe('a whole game', () => {
 const colorFor = (player: { playerId: 1 | 2 }) => colorOf(player.playerId);
 const dot = (playerId: 1 | 2, id: number, gameId: string) => ({ point: { id, color: colorOf(playerId) }, gameId, notscored: true, playerId });
 
+/** `second` came back from a drop with its session and the move `first` made meanwhile; play goes on both ways. */
+async function playOnAfterRecovery(first: TestPlayer, second: TestPlayer, gameId: string): Promise<void> {
+  expect(second.socket.recovered).toBe(true);
+  expect(await second.next('played')).toEqual({ point: { id: 0, color: Palette.primary } });
+  second.socket.emit('play', dot(2, 1, gameId));
+  expect(await first.next('played')).toEqual({ point: { id: 1, color: Palette.secondary } });
+}
+
 describe('skips and leaving', () => {
   it('three turns in a row let pass lose the game', async () => {
     const [ana, ben] = await Promise.all([player(), player()]);
@@ -190,10 +198,7 @@ describe('skips and leaving', () => {
     second.socket.io.engine.close();
     first.socket.emit('play', dot(1, 0, gameId));
     await back;
-    expect(second.socket.recovered).toBe(true);
-    expect(await second.next('played')).toEqual({ point: { id: 0, color: Palette.primary } });
-    second.socket.emit('play', dot(2, 1, gameId));
-    expect(await first.next('played')).toEqual({ point: { id: 1, color: Palette.secondary } });
+    await playOnAfterRecovery(first, second, gameId);
     // Past the recovery window: the other player was told nothing of the drop.
     await new Promise((resolve) => setTimeout(resolve, 2_000));
     expect(first.events()).toEqual([...heardBefore, 'played']);
@@ -287,10 +292,7 @@ describe('after a quiet spell', () => {
     const back = drop(second);
     first.socket.emit('play', dot(1, 0, gameId));
     await back;
-    expect(second.socket.recovered).toBe(true);
-    expect(await second.next('played')).toEqual({ point: { id: 0, color: Palette.primary } });
-    second.socket.emit('play', dot(2, 1, gameId));
-    expect(await first.next('played')).toEqual({ point: { id: 1, color: Palette.secondary } });
+    await playOnAfterRecovery(first, second, gameId);
     expect([...first.events(), ...second.events()]).not.toContain('oponentDisconnected');
     ana.close();
     ben.close();

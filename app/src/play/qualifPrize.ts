@@ -39,7 +39,8 @@ export class QualifPrize {
   private state: PrizeState = { prize: QUALIFICATION_STAKE, credit: 'none', retryable: false };
   private readonly listeners = new Listeners();
   private points = 0;
-  private pseudo = '';
+  /** The stored player, read once for the credit and any retry of it. */
+  private pseudo: Promise<string> | null = null;
 
   constructor(private readonly options: QualifPrizeOptions) {}
 
@@ -54,20 +55,20 @@ export class QualifPrize {
     if (coins === 0) return;
     this.points = coins;
     this.update({ prize: Math.abs(coins), credit: 'pending', retryable: false });
-    void this.credit(true);
+    void this.credit();
   }
 
   /** Sends a credit that failed on the way once more. */
   retry(): void {
     if (this.state.credit !== 'failed' || !this.state.retryable) return;
     this.update({ credit: 'pending', retryable: false });
-    void this.credit(false);
+    void this.credit();
   }
 
-  private async credit(readPseudo: boolean): Promise<void> {
+  private async credit(): Promise<void> {
     try {
-      if (readPseudo) this.pseudo = (await this.options.store.getItem('pseudo')) ?? '';
-      await this.options.api.addPoint({ points: this.points, pseudo: this.pseudo });
+      this.pseudo ??= this.options.store.getItem('pseudo').then((pseudo) => pseudo ?? '');
+      await this.options.api.addPoint({ points: this.points, pseudo: await this.pseudo });
       this.update({ credit: 'credited' });
     } catch (error) {
       // A refusal (no search found nobody, or the award was credited already) stays a refusal.

@@ -38,6 +38,14 @@ const profileWith = (tournamentPoints: number): ProfileRecord => ({
   rank: 1,
 });
 
+/** Zoé signed in with that many coins while the qualification is open, once she pressed its card. */
+async function qualificationCardPressed(coins: number) {
+  const started = startApp({ pseudo: 'Zoé' }, { getProfile: async () => answer(profileWith(coins)), isQualification: async () => answer(true) });
+  await waitFor(() => expect(homeCard('Qualifications')).toBeTruthy());
+  fireEvent.click(homeCard('Qualifications'));
+  return started;
+}
+
 /** The home screen once it has read the stored pseudo. */
 async function signedInHome() {
   await homeShown();
@@ -195,9 +203,7 @@ describe('the home screen', () => {
   });
 
   it('offers the qualification to a player with 200 coins: ranking, or the stake view, which stays and starts the game', async () => {
-    const { services } = startApp({ pseudo: 'Zoé' }, { getProfile: async () => answer(profileWith(200)), isQualification: async () => answer(true) });
-    await waitFor(() => expect(homeCard('Qualifications')).toBeTruthy());
-    fireEvent.click(homeCard('Qualifications'));
+    const { services } = await qualificationCardPressed(200);
     const qualif = await dialog('Qualifications');
     fireEvent.click(within(qualif).getByText('Jouer'));
     await waitFor(() => expect(qualif.textContent).toContain('Mise: 200'));
@@ -216,9 +222,7 @@ describe('the home screen', () => {
   });
 
   it('pushes the qualification ranking from the qualification dialog without a sound', async () => {
-    const { services } = startApp({ pseudo: 'Zoé' }, { getProfile: async () => answer(profileWith(250)), isQualification: async () => answer(true) });
-    await waitFor(() => expect(homeCard('Qualifications')).toBeTruthy());
-    fireEvent.click(homeCard('Qualifications'));
+    const { services } = await qualificationCardPressed(250);
     fireEvent.click(within(await dialog('Qualifications')).getByText('Classement'));
     await waitFor(() => expect(window.location.pathname).toBe('/ranking_qualif'));
     expect(services.menuSounds.openMenu).toHaveBeenCalledTimes(1);

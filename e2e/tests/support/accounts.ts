@@ -57,6 +57,12 @@ export interface Figures {
   losses?: number;
 }
 
+/** The player's coins, as the backend's profile gives them. */
+export async function coinsOf(request: APIRequestContext, pseudo: string): Promise<number> {
+  const answer = await request.get(`/api/v1/user/getProfile/${encodeURIComponent(pseudo)}`);
+  return ((await answer.json()) as { tournamentPoints: number }).tournamentPoints;
+}
+
 /** Writes a player's figures straight into the server's database, as finished games would have left them. */
 export function setFigures(pseudo: string, figures: Figures): void {
   withDatabase((db) => {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 const KEY = 'brivel.e2e.playedSounds';
 
@@ -21,3 +21,15 @@ export async function recordSounds(page: Page): Promise<() => Promise<string[]>>
 
 /** How many of the recorded sounds came from files whose names start with `prefix` ("open", "prev"). */
 export const countOf = (sounds: readonly string[], prefix: string) => sounds.filter((file) => file.startsWith(prefix)).length;
+
+/** The opening and closing menu sounds heard so far. */
+export async function menuSoundsHeard(sounds: () => Promise<string[]>): Promise<{ open: number; prev: number }> {
+  const heard = await sounds();
+  return { open: countOf(heard, 'open'), prev: countOf(heard, 'prev') };
+}
+
+/** A press once the last menu sound has ended: a sound asked for while the same one still plays is dropped. */
+export async function pressAfterSound(page: Page, target: Locator): Promise<void> {
+  await page.waitForTimeout(300);
+  await target.click();
+}
