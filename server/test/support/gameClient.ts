@@ -18,7 +18,8 @@ export interface TestGames {
 /** The real HTTP server with the game server attached, over a real database; timings short enough for tests. */
 export async function startTestGames(options: Partial<GameServerOptions> & Pick<TestApiOptions, 'timePerTurn'> = {}): Promise<TestGames> {
   const { timePerTurn, ...gameOptions } = options;
-  const api = await startTestApi(timePerTurn === undefined ? {} : { timePerTurn });
+  // The game tests sign many players up at once from one address, as no real address does: the limit has tests of its own.
+  const api = await startTestApi({ hashing: { perAddress: 1_000 }, ...(timePerTurn === undefined ? {} : { timePerTurn }) });
   const games = attachGameServer(api.server.server, api.context, {
     allowedOrigins: [],
     trustProxy: [],
