@@ -104,6 +104,31 @@ async function letComputerWin(page: Page): Promise<void> {
   await expect(visibleDialog(page).getByText('IA remporte la partie')).toBeVisible();
 }
 
+/** The person's side, played by the strong player on real taps until the result dialog shows. */
+async function playStrongly(page: Page): Promise<void> {
+  const box = await restingBoard(page);
+  const me = page.getByText('Moi', { exact: true });
+  const result = visibleDialog(page).getByText('Fin de partie');
+  // Bounded by the board's 140 dots.
+  for (let move = 0; move < 140 && !(await result.isVisible()); move++) {
+    await expect
+      .poll(async () => (await result.isVisible()) || /score-bar__name--one/.test((await me.getAttribute('class')) ?? ''), {
+        intervals: [100],
+        // The computer plays a series of squares a second apart before the turn comes back.
+        timeout: 30_000,
+      })
+      .toBe(true);
+    if (await result.isVisible()) break;
+    // The computer's last dot grows for 400 ms after the turn came back, reading as empty meanwhile.
+    await page.waitForTimeout(500);
+    const id = strongMove(boardOf(await boardShows(page)));
+    expect(id).toBeGreaterThanOrEqual(0);
+    await clickDot(page, new Map([[page, box]]), id);
+    await expect.poll(async () => (await boardShows(page))[id], { intervals: [100] }).not.toBe('empty');
+  }
+  await expect(result).toBeVisible();
+}
+
 const scoreOf = async (page: Page, side: string) => Number(await page.getByLabel(`Score ${side}`).textContent());
 
 /** The profile screen, reached by its tab once the result dialog's "Non" led home, shows the player's coins. */
@@ -217,47 +242,36 @@ test('the qualification dialog: its ranking, a stake view that stays once shown,
 });
 
 test('a game against the computer won after an unpaired search credits ten coins a point, shown once credited and on the profile', async ({ browser, request }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(600_000);
   const player = await playerWithCoins(browser, request, 'qualGagne', 200);
   const { page } = player;
   const reports = reportsOf(page);
   await startQualification(page);
   // The card and "Ok" play the opening sound; "Jouer" plays none.
   expect(countOf(await player.sounds(), 'open')).toBe(2);
-  await searchRunsOut(page);
-  recordFullSearch(player.pseudo);
-  await playComputer(page);
-  expect(countOf(await player.sounds(), 'open')).toBe(2);
-
-  const box = await restingBoard(page);
-  const me = page.getByText('Moi', { exact: true });
-  const result = visibleDialog(page).getByText('Fin de partie');
-  // Bounded by the board's 140 dots.
-  for (let move = 0; move < 140 && !(await result.isVisible()); move++) {
-    await expect
-      .poll(async () => (await result.isVisible()) || /score-bar__name--one/.test((await me.getAttribute('class')) ?? ''), {
-        intervals: [100],
-        // The computer plays a series of squares a second apart before the turn comes back.
-        timeout: 30_000,
-      })
-      .toBe(true);
-    if (await result.isVisible()) break;
-    // The computer's last dot grows for 400 ms after the turn came back, reading as empty meanwhile.
-    await page.waitForTimeout(500);
-    const shown = await boardShows(page);
-    const id = strongMove(boardOf(shown));
-    expect(id).toBeGreaterThanOrEqual(0);
-    await clickDot(page, new Map([[page, box]]), id);
-    await expect.poll(async () => (await boardShows(page))[id], { intervals: [100] }).not.toBe('empty');
+  // The strong player wins nearly every game; a draw or a loss is played again, a bounded number of times.
+  let won = 0;
+  for (let game = 1; game <= 3 && won <= 0; game++) {
+    if (game > 1) {
+      setFigures(player.pseudo, { coins: 200 });
+      await visibleDialog(page).getByRole('button', { name: 'Oui' }).click();
+      await expect(page.getByText(SEARCHING)).toBeVisible();
+    }
+    await searchRunsOut(page);
+    recordFullSearch(player.pseudo);
+    await playComputer(page);
+    if (game === 1) expect(countOf(await player.sounds(), 'open')).toBe(2);
+    await playStrongly(page);
+    won = (await scoreOf(page, 'Moi')) - (await scoreOf(page, 'IA'));
   }
   await expect(visibleDialog(page).getByText('Vous remportez la partie')).toBeVisible();
-  const won = (await scoreOf(page, 'Moi')) - (await scoreOf(page, 'IA'));
   expect(won).toBeGreaterThan(0);
   const line = visibleDialog(page).locator('.play-dialog__coins');
   await expect(line).toHaveText(`+${won * 10}`);
   await expect(line).toHaveClass(/play-dialog__coins--won/);
   await page.screenshot({ path: 'screenshots/qualification-computer-won.png' });
-  expect(reports).toEqual(['addPoint']);
+  expect(reports.at(-1)).toBe('addPoint');
+  expect(reports.every((report) => report === 'addPoint')).toBe(true);
   await expectProfileCoins(page, 200 + won * 10);
 });
 
