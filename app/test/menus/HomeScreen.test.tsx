@@ -38,18 +38,28 @@ const profileWith = (tournamentPoints: number): ProfileRecord => ({
   rank: 1,
 });
 
+/** A signed-in player, as sign-in leaves the store: an online game's play screen signs out a device without a token. */
+const SIGNED_IN = { pseudo: 'Zoé', token: 'jeton' };
+
 /** Zoé signed in with that many coins while the qualification is open, once she pressed its card. */
 async function qualificationCardPressed(coins: number) {
-  const started = startApp({ pseudo: 'Zoé' }, { getProfile: async () => answer(profileWith(coins)), isQualification: async () => answer(true) });
+  const started = startApp(SIGNED_IN, { getProfile: async () => answer(profileWith(coins)), isQualification: async () => answer(true) });
   await waitFor(() => expect(homeCard('Qualifications')).toBeTruthy());
   fireEvent.click(homeCard('Qualifications'));
   return started;
 }
 
-/** The home screen once it has read the stored pseudo. */
+/** The home screen of a signed-in player, once it has read the stored pseudo and asked after the profile. */
 async function signedInHome() {
+  const started = startApp(SIGNED_IN);
   await homeShown();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await waitFor(() => expect(started.services.api.getProfile).toHaveBeenCalled());
+  return started;
+}
+
+/** Waits until the play route is current with these settings, read together so that no later step slips between. */
+async function playStarted(settings: Record<string, unknown>) {
+  await waitFor(() => expect([window.location.pathname, window.history.state?.state]).toEqual(['/play', settings]));
 }
 
 describe('the home screen', () => {
@@ -104,9 +114,7 @@ describe('the home screen', () => {
   });
 
   it('pushes the ranking when signed in', async () => {
-    startApp({ pseudo: 'Zoé' });
-    await homeShown();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await signedInHome();
     fireEvent.click(homeCard('Classement'));
     await waitFor(() => expect(window.location.pathname).toBe('/ranking'));
   });
@@ -136,8 +144,7 @@ describe('the home screen', () => {
     await waitFor(() => expect(valider.getAttribute('disabled')).toBeNull());
 
     fireEvent.click(valider);
-    await waitFor(() => expect(window.location.pathname).toBe('/play'));
-    expect(window.history.state.state).toEqual({ chrono: true, fan: false, type: 'local' });
+    await playStarted({ chrono: true, fan: false, type: 'local' });
     expect(services.menuSounds.openMenu).toHaveBeenCalledTimes(2);
   });
 
@@ -153,13 +160,11 @@ describe('the home screen', () => {
     const solo = await dialog('Jeu solo');
     expect(solo.textContent).toContain('Choisis un niveau de difficulté');
     fireEvent.click(within(solo).getByText(label));
-    await waitFor(() => expect(window.location.pathname).toBe('/play'));
-    expect(window.history.state.state).toEqual({ chrono: false, fan: false, type: 'solo', level });
+    await playStarted({ chrono: false, fan: false, type: 'solo', level });
   });
 
   it('offers an online game in two views: creating one, or joining with the code as typed', async () => {
-    const { services } = startApp({ pseudo: 'Zoé' });
-    await signedInHome();
+    const { services } = await signedInHome();
     fireEvent.click(homeCard('Jeu en ligne'));
     const online = await dialog('En ligne');
     expect(online.textContent).toContain('Que souhaites-tu faire?');
@@ -185,21 +190,18 @@ describe('the home screen', () => {
     fireEvent.click(within(again).getByText('Rejoindre une partie'));
     await waitFor(() => expect(valider().getAttribute('disabled')).toBeNull());
     fireEvent.click(valider());
-    await waitFor(() => expect(window.location.pathname).toBe('/play'));
-    expect(window.history.state.state).toEqual({ chrono: false, fan: false, type: 'online', gameId: ' #482913 ', isPrivate: true });
+    await playStarted({ chrono: false, fan: false, type: 'online', gameId: ' #482913 ', isPrivate: true });
     // Twice the card, three times "Rejoindre une partie", once "Valider"; the back arrow's icon closes with its sound.
     expect(services.menuSounds.openMenu).toHaveBeenCalledTimes(6);
     expect(services.menuSounds.closeMenu).toHaveBeenCalledTimes(1);
   });
 
   it('creates a private online game at once', async () => {
-    startApp({ pseudo: 'Zoé' });
     await signedInHome();
     fireEvent.click(homeCard('Jeu en ligne'));
     const online = await dialog('En ligne');
     fireEvent.click(within(online).getByText('Créer une partie'));
-    await waitFor(() => expect(window.location.pathname).toBe('/play'));
-    expect(window.history.state.state).toEqual({ chrono: false, fan: false, type: 'online', isPrivate: true });
+    await playStarted({ chrono: false, fan: false, type: 'online', isPrivate: true });
   });
 
   it('offers the qualification to a player with 200 coins: ranking, or the stake view, which stays and starts the game', async () => {
@@ -216,8 +218,7 @@ describe('the home screen', () => {
     // The card twice; "Jouer" plays nothing.
     expect(services.menuSounds.openMenu).toHaveBeenCalledTimes(2);
     fireEvent.click(within(again).getByText('Ok'));
-    await waitFor(() => expect(window.location.pathname).toBe('/play'));
-    expect(window.history.state.state).toEqual({ chrono: false, fan: false, type: 'online', isQualifs: true });
+    await playStarted({ chrono: false, fan: false, type: 'online', isQualifs: true });
     expect(services.menuSounds.openMenu).toHaveBeenCalledTimes(3);
   });
 
@@ -229,7 +230,6 @@ describe('the home screen', () => {
   });
 
   it('closes the online dialog on the back button of its choice view', async () => {
-    startApp({ pseudo: 'Zoé' });
     await signedInHome();
     fireEvent.click(homeCard('Jeu en ligne'));
     const online = await dialog('En ligne');
