@@ -28,15 +28,14 @@ export async function recordUnpairedSearch(db: Db, pseudo: string, searchedMs: n
 /** Credits a rewarded video, in one statement, only while the player holds fewer coins than the ceiling. */
 export async function creditVideoReward(db: Db, playerId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await raiseRankingVersion(trx);
     const result = await trx
       .updateTable('players')
       .set((eb) => ({ coins: eb('coins', '+', VIDEO_REWARD) }))
       .where('id', '=', playerId)
       .where('coins', '<', VIDEO_REWARD_CEILING)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) return false;
-    await raiseRankingVersion(trx);
-    return true;
+    return Number(result.numUpdatedRows) === 1;
   });
 }
 
@@ -47,6 +46,7 @@ export async function creditVideoReward(db: Db, playerId: number): Promise<boole
  */
 export async function applyFallbackAward(db: Db, playerId: number, coins: number, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await raiseRankingVersion(trx);
     const oldest = skippingClaimed(
       trx,
       trx
@@ -66,7 +66,6 @@ export async function applyFallbackAward(db: Db, playerId: number, coins: number
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return false;
     await addCoinsClamped(trx, playerId, coins);
-    await raiseRankingVersion(trx);
     return true;
   });
 }

@@ -146,6 +146,91 @@ function foldsSignUpsAndTokenUse(engine: Engine): Migration {
   };
 }
 
+/** Statements that keep the ranking groups in step with one change of a player's row. */
+function groupChanges(engine: Engine) {
+  const own = (table: string) => (engine === 'postgres' ? `${table}.players` : 'players');
+  return {
+    onlineIn: (row: string) =>
+      `insert into ranking_online_groups (points, wins, players) values (${row}.points, ${row}.wins, 1)
+         on conflict (points, wins) do update set players = ${own('ranking_online_groups')} + 1;`,
+    onlineOut: (row: string) =>
+      `update ranking_online_groups set players = players - 1 where points = ${row}.points and wins = ${row}.wins;`,
+    coinsIn: (row: string) =>
+      `insert into ranking_coin_groups (coins, players) values (${row}.coins, 1)
+         on conflict (coins) do update set players = ${own('ranking_coin_groups')} + 1;`,
+    coinsOut: (row: string) => `update ranking_coin_groups set players = players - 1 where coins = ${row}.coins;`,
+  };
+}
+
+/**
+ * The number of players at each level of the rankings' leading keys: (points, wins) for the online
+ * ranking, coins for the qualification one. A place or a page is then found by adding up a few
+ * thousand group counts and walking one group of equals in the index, never by counting every
+ * player ahead. Triggers keep the counts, so that every write to a player's figures moves them.
+ */
+function rankingGroups(engine: Engine): Migration {
+  const change = groupChanges(engine);
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('ranking_online_groups')
+        .addColumn('points', 'integer', (col) => col.notNull())
+        .addColumn('wins', 'integer', (col) => col.notNull())
+        .addColumn('players', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('ranking_online_groups_key', ['points', 'wins'])
+        .execute();
+      await db.schema
+        .createTable('ranking_coin_groups')
+        .addColumn('coins', 'integer', (col) => col.primaryKey())
+        .addColumn('players', 'integer', (col) => col.notNull())
+        .execute();
+      await sql`insert into ranking_online_groups (points, wins, players)
+                select points, wins, count(*) from players group by points, wins`.execute(db);
+      await sql`insert into ranking_coin_groups (coins, players) select coins, count(*) from players group by coins`.execute(db);
+
+      if (engine === 'postgres') {
+        await sql
+          .raw(
+            `create function players_ranking_groups() returns trigger language plpgsql as $$
+             begin
+               if tg_op = 'INSERT' then
+                 ${change.onlineIn('new')}
+                 ${change.coinsIn('new')}
+               elsif tg_op = 'DELETE' then
+                 ${change.onlineOut('old')}
+                 ${change.coinsOut('old')}
+               else
+                 if old.points <> new.points or old.wins <> new.wins then
+                   ${change.onlineOut('old')}
+                   ${change.onlineIn('new')}
+                 end if;
+                 if old.coins <> new.coins then
+                   ${change.coinsOut('old')}
+                   ${change.coinsIn('new')}
+                 end if;
+               end if;
+               return null;
+             end $$`,
+          )
+          .execute(db);
+        await sql`create trigger players_ranking_groups after insert or delete or update of points, wins, coins on players
+                  for each row execute function players_ranking_groups()`.execute(db);
+        return;
+      }
+      await sql.raw(`create trigger players_ranking_insert after insert on players begin
+          ${change.onlineIn('new')} ${change.coinsIn('new')} end`).execute(db);
+      await sql.raw(`create trigger players_ranking_delete after delete on players begin
+          ${change.onlineOut('old')} ${change.coinsOut('old')} end`).execute(db);
+      await sql.raw(`create trigger players_ranking_online after update of points, wins on players
+          when old.points <> new.points or old.wins <> new.wins begin
+          ${change.onlineOut('old')} ${change.onlineIn('new')} end`).execute(db);
+      await sql.raw(`create trigger players_ranking_coins after update of coins on players
+          when old.coins <> new.coins begin
+          ${change.coinsOut('old')} ${change.coinsIn('new')} end`).execute(db);
+    },
+  };
+}
+
 /** The PostgreSQL schema that unqualified names go to: the migration records must be looked for there. */
 async function currentSchema(db: AnyDb): Promise<string> {
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
@@ -158,6 +243,7 @@ async function runMigrations(db: AnyDb, engine: Engine, ownTransaction: boolean,
     provider: { getMigrations: async () => ({
         '0001_initial': initial(engine),
         '0002_folds_sign_ups_token_use': foldsSignUpsAndTokenUse(engine),
+        '0003_ranking_groups': rankingGroups(engine),
       }) },
     ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
     ...(ownTransaction ? { disableTransactions: true } : {}),

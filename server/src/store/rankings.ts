@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isPostgres } from './dialect';
-import { publicColumns } from './players';
+import { type PublicPlayer, publicColumns } from './players';
 import type { Db } from './schema';
 
 export type RankingKind = 'online' | 'qualification';
@@ -43,17 +43,58 @@ export async function rankingJson(db: Db, kind: RankingKind): Promise<string> {
   return rows[0]!.list;
 }
 
-const ORDER_COLUMNS: Record<RankingKind, ReadonlyArray<['points' | 'wins' | 'coins' | 'pseudo_key', 'asc' | 'desc']>> = {
-  online: [
-    ['points', 'desc'],
-    ['wins', 'desc'],
-    ['pseudo_key', 'asc'],
-  ],
-  qualification: [
-    ['coins', 'desc'],
-    ['pseudo_key', 'asc'],
-  ],
+type LeadingKey = 'points' | 'wins' | 'coins';
+
+/**
+ * A ranking's order: its leading keys, most significant first, each from the highest value down,
+ * then the pseudo key upwards among equals; and the table that counts the players at each value
+ * of the leading keys (kept by triggers on players).
+ */
+const LEADING: Record<RankingKind, { keys: readonly LeadingKey[]; groups: string }> = {
+  online: { keys: ['points', 'wins'], groups: 'ranking_online_groups' },
+  qualification: { keys: ['coins'], groups: 'ranking_coin_groups' },
 };
+
+const count = (value: number | string | bigint | null | undefined) => Number(value ?? 0);
+
+/** The number of players in the groups whose leading keys match `where`. */
+async function playersInGroups(db: Db, kind: RankingKind, where: ReturnType<typeof sql>): Promise<number> {
+  const { rows } = await sql<{ n: number | string | null }>`
+    select sum(players) as n from ${sql.table(LEADING[kind].groups)} where ${where}`.execute(db);
+  return count(rows[0]?.n);
+}
+
+/** `a = x and b = y and …` over the first `length` leading keys of a standing. */
+function sameLeading(keys: readonly LeadingKey[], values: Record<LeadingKey, number>, length: number) {
+  return sql.join(
+    [sql`1 = 1`, ...keys.slice(0, length).map((key) => sql`${sql.ref(key)} = ${values[key]}`)],
+    sql` and `,
+  );
+}
+
+export interface Standing {
+  points: number;
+  wins: number;
+  coins: number;
+  pseudoKey: string;
+}
+
+/**
+ * The player's place in a ranking, counted from 1: one more than the players ranked before, by the
+ * order of the list. Those ahead on a leading key come from the group counts; those level on every
+ * leading key and ahead by pseudo are counted in the ranking index, within that one group.
+ */
+export async function rankOf(db: Db, kind: RankingKind, standing: Standing): Promise<number> {
+  const { keys } = LEADING[kind];
+  let ahead = 0;
+  for (let i = 0; i < keys.length; i++) {
+    ahead += await playersInGroups(db, kind, sql`${sameLeading(keys, standing, i)} and ${sql.ref(keys[i]!)} > ${standing[keys[i]!]}`);
+  }
+  const { rows } = await sql<{ n: number | string | bigint }>`
+    select count(*) as n from players
+    where ${sameLeading(keys, standing, keys.length)} and pseudo_key < ${standing.pseudoKey}`.execute(db);
+  return ahead + count(rows[0]?.n) + 1;
+}
 
 export interface RankingPage {
   /** Every player of the ranking, not only those of the page. */
@@ -62,33 +103,48 @@ export interface RankingPage {
   json: string;
 }
 
-/**
- * A stretch of a ranking: `limit` records from place `offset` (counted from 0), in the order of
- * `rankingJson`, read together with the number of players in one transaction so both agree.
- */
-export async function rankingPage(db: Db, kind: RankingKind, offset: number, limit: number): Promise<RankingPage> {
-  return db.transaction().execute(async (trx) => {
-    let query = trx.selectFrom('players').select(publicColumns);
-    for (const [column, direction] of ORDER_COLUMNS[kind]) query = query.orderBy(column, direction);
-    const records = await query.limit(limit).offset(offset).execute();
-    const count = await trx
-      .selectFrom('players')
-      .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))
-      .executeTakeFirstOrThrow();
-    return { total: Number(count.total), json: JSON.stringify(records) };
-  });
+/** The group of equals that holds place `offset`, and how many of its players come before that place. */
+async function groupAt(db: Db, kind: RankingKind, offset: number) {
+  const { keys, groups } = LEADING[kind];
+  const order = sql.join(keys.map((key) => sql`${sql.ref(key)} desc`));
+  const { rows } = await sql<Record<LeadingKey, number> & { before: number | string }>`
+    select ${sql.join(keys.map((key) => sql.ref(key)))}, upto - players as before from (
+      select ${sql.join(keys.map((key) => sql.ref(key)))}, players,
+             sum(players) over (order by ${order} rows between unbounded preceding and current row) as upto
+      from ${sql.table(groups)} where players > 0
+    ) g
+    where upto > ${offset}
+    order by ${order}
+    limit 1`.execute(db);
+  const row = rows[0];
+  return row === undefined ? undefined : { standing: row, skip: offset - count(row.before) };
 }
 
 /**
- * The player's place in the online ranking, counted from 1: one more than the players ranked
- * before, by the same order as the list (points, then wins, then pseudo key).
+ * A stretch of a ranking: `limit` records from place `offset` (counted from 0), in the order of
+ * `rankingJson`, with the number of players, both from one snapshot. The group counts find the
+ * group of equals that holds the first place; the records are then read along the ranking index
+ * from there, so a page deep in a million players costs about what the first one does.
  */
-export async function onlineRank(db: Db, player: { points: number; wins: number; pseudoKey: string }): Promise<number> {
-  const { points, wins, pseudoKey } = player;
-  // Three counts, each a range of the ranking index, rather than one scan of the whole table.
-  const { rows } = await sql<{ ahead: number | string | bigint }>`
-    select (select count(*) from players where points > ${points})
-         + (select count(*) from players where points = ${points} and wins > ${wins})
-         + (select count(*) from players where points = ${points} and wins = ${wins} and pseudo_key < ${pseudoKey}) as ahead`.execute(db);
-  return Number(rows[0]!.ahead) + 1;
+export async function rankingPage(db: Db, kind: RankingKind, offset: number, limit: number): Promise<RankingPage> {
+  const read = db.transaction();
+  return (isPostgres(db) ? read.setIsolationLevel('repeatable read') : read).execute(async (trx) => {
+    const total = await playersInGroups(trx, kind, sql`players > 0`);
+    const start = await groupAt(trx, kind, offset);
+    const records: PublicPlayer[] = [];
+    if (start !== undefined) {
+      const { keys } = LEADING[kind];
+      // The rest of the first group, then each run of players below it on one leading key, deepest first.
+      for (let level = keys.length; level >= 0 && records.length < limit; level--) {
+        let query = trx.selectFrom('players').select(publicColumns);
+        for (const key of keys.slice(0, level)) query = query.where(key, '=', start.standing[key]);
+        if (level < keys.length) query = query.where(keys[level]!, '<', start.standing[keys[level]!]);
+        for (const key of keys.slice(level)) query = query.orderBy(key, 'desc');
+        query = query.orderBy('pseudo_key').limit(limit - records.length);
+        if (level === keys.length) query = query.offset(start.skip);
+        records.push(...(await query.execute()));
+      }
+    }
+    return { total, json: JSON.stringify(records) };
+  });
 }

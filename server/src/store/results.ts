@@ -30,6 +30,7 @@ function checkOutcomes([first, second]: FinishedGame['players']): void {
 export async function recordFinishedGame(db: Db, game: FinishedGame, now: number): Promise<number> {
   checkOutcomes(game.players);
   return db.transaction().execute(async (trx) => {
+    await raiseRankingVersion(trx);
     const { id: gameId } = await trx
       .insertInto('games')
       .values({ qualification: game.qualification ? 1 : 0, finished_at: now })
@@ -59,7 +60,6 @@ export async function recordFinishedGame(db: Db, game: FinishedGame, now: number
           .execute();
       }
     }
-    await raiseRankingVersion(trx);
     return gameId;
   });
 }

@@ -86,6 +86,19 @@ export interface RankingVersionTable {
   version: number;
 }
 
+/** How many players stand at each (points, wins) of the online ranking; kept by triggers on players. */
+export interface RankingOnlineGroupsTable {
+  points: number;
+  wins: number;
+  players: number;
+}
+
+/** How many players hold each number of coins; kept by triggers on players. */
+export interface RankingCoinGroupsTable {
+  coins: number;
+  players: number;
+}
+
 export interface Tables {
   players: PlayersTable;
   sessions: SessionsTable;
@@ -96,6 +109,8 @@ export interface Tables {
   qualification_searches: QualificationSearchesTable;
   tournament: TournamentTable;
   ranking_version: RankingVersionTable;
+  ranking_online_groups: RankingOnlineGroupsTable;
+  ranking_coin_groups: RankingCoinGroupsTable;
 }
 
 export type Db = Kysely<Tables>;
