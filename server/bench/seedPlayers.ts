@@ -2,7 +2,8 @@
 import type { Storage } from '../src/store/database';
 import { pseudoKey } from '../src/store/players';
 
-const BATCH = 1_000;
+/** Rows per insert: 13 values each stay under SQLite's 32,766 parameters of one statement. */
+const BATCH = 2_000;
 
 /** A small seeded generator, so every run ranks the same players. */
 function seeded(seed: number): () => number {
@@ -13,7 +14,7 @@ function seeded(seed: number): () => number {
   };
 }
 
-/** Adds `count` players named Joueur000000, Joueur000001…, with random figures from a fixed seed. */
+/** Adds `count` players named Joueur000000, Joueur000001…, with random figures from a fixed seed, in one transaction. */
 export async function seedPlayers(storage: Storage, count: number): Promise<void> {
   const random = seeded(42);
   // Not a real hash: signing in is not measured here.

@@ -146,21 +146,18 @@ function foldsSignUpsAndTokenUse(engine: Engine): Migration {
   };
 }
 
-/** Statements that keep the ranking groups in step with one change of a player's row. */
-function groupChanges(engine: Engine) {
-  const own = (table: string) => (engine === 'postgres' ? `${table}.players` : 'players');
-  return {
-    onlineIn: (row: string) =>
-      `insert into ranking_online_groups (points, wins, players) values (${row}.points, ${row}.wins, 1)
-         on conflict (points, wins) do update set players = ${own('ranking_online_groups')} + 1;`,
-    onlineOut: (row: string) =>
-      `update ranking_online_groups set players = players - 1 where points = ${row}.points and wins = ${row}.wins;`,
-    coinsIn: (row: string) =>
-      `insert into ranking_coin_groups (coins, players) values (${row}.coins, 1)
-         on conflict (coins) do update set players = ${own('ranking_coin_groups')} + 1;`,
-    coinsOut: (row: string) => `update ranking_coin_groups set players = players - 1 where coins = ${row}.coins;`,
-  };
-}
+/** SQLite statements that keep the ranking groups in step with one change of a player's row. */
+const change = {
+  onlineIn: (row: string) =>
+    `insert into ranking_online_groups (points, wins, players) values (${row}.points, ${row}.wins, 1)
+       on conflict (points, wins) do update set players = ranking_online_groups.players + 1;`,
+  onlineOut: (row: string) =>
+    `update ranking_online_groups set players = players - 1 where points = ${row}.points and wins = ${row}.wins;`,
+  coinsIn: (row: string) =>
+    `insert into ranking_coin_groups (coins, players) values (${row}.coins, 1)
+       on conflict (coins) do update set players = ranking_coin_groups.players + 1;`,
+  coinsOut: (row: string) => `update ranking_coin_groups set players = players - 1 where coins = ${row}.coins;`,
+};
 
 /**
  * The number of players at each level of the rankings' leading keys: (points, wins) for the online
@@ -169,7 +166,6 @@ function groupChanges(engine: Engine) {
  * player ahead. Triggers keep the counts, so that every write to a player's figures moves them.
  */
 function rankingGroups(engine: Engine): Migration {
-  const change = groupChanges(engine);
   return {
     async up(db: AnyDb) {
       await db.schema
@@ -189,32 +185,39 @@ function rankingGroups(engine: Engine): Migration {
       await sql`insert into ranking_coin_groups (coins, players) select coins, count(*) from players group by coins`.execute(db);
 
       if (engine === 'postgres') {
-        await sql
-          .raw(
-            `create function players_ranking_groups() returns trigger language plpgsql as $$
-             begin
-               if tg_op = 'INSERT' then
-                 ${change.onlineIn('new')}
-                 ${change.coinsIn('new')}
-               elsif tg_op = 'DELETE' then
-                 ${change.onlineOut('old')}
-                 ${change.coinsOut('old')}
-               else
-                 if old.points <> new.points or old.wins <> new.wins then
-                   ${change.onlineOut('old')}
-                   ${change.onlineIn('new')}
-                 end if;
-                 if old.coins <> new.coins then
-                   ${change.coinsOut('old')}
-                   ${change.coinsIn('new')}
-                 end if;
-               end if;
-               return null;
-             end $$`,
-          )
-          .execute(db);
-        await sql`create trigger players_ranking_groups after insert or delete or update of points, wins, coins on players
-                  for each row execute function players_ranking_groups()`.execute(db);
+        // Once per statement, from its transition tables: a statement that writes many players
+        // moves each group once, instead of writing the same group row once per player.
+        const deltas: ReadonlyArray<[string, string, string]> = [
+          ['insert', 'new table as new_rows', 'select points, wins, coins, 1 as n from new_rows'],
+          ['delete', 'old table as old_rows', 'select points, wins, coins, -1 as n from old_rows'],
+          [
+            'update',
+            'old table as old_rows new table as new_rows',
+            'select points, wins, coins, 1 as n from new_rows union all select points, wins, coins, -1 from old_rows',
+          ],
+        ];
+        for (const [event, tables, changes] of deltas) {
+          await sql
+            .raw(
+              `create function players_ranking_${event}() returns trigger language plpgsql as $$
+               begin
+                 insert into ranking_online_groups (points, wins, players)
+                   select points, wins, sum(n) from (${changes}) d group by points, wins having sum(n) <> 0
+                   on conflict (points, wins) do update set players = ranking_online_groups.players + excluded.players;
+                 insert into ranking_coin_groups (coins, players)
+                   select coins, sum(n) from (${changes}) d group by coins having sum(n) <> 0
+                   on conflict (coins) do update set players = ranking_coin_groups.players + excluded.players;
+                 return null;
+               end $$`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger players_ranking_${event} after ${event} on players referencing ${tables}
+               for each statement execute function players_ranking_${event}()`,
+            )
+            .execute(db);
+        }
         return;
       }
       await sql.raw(`create trigger players_ranking_insert after insert on players begin
