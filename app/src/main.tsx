@@ -1,10 +1,11 @@
+import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './shell/App';
 import { createAppServices } from './shell/createAppServices';
 import { startNativeShell } from './shell/nativeShell';
-import { unregisterOfflineCache } from './shell/offlineCache';
+import { startOfflineCache } from './shell/offlineCache';
 import { preloadAccountScreens } from './shell/screens';
 import './theme.css';
 
@@ -12,7 +13,7 @@ import './theme.css';
 // only when the page address asks for it (ionic:hardwareBackButton=true).
 setupIonicReact();
 startNativeShell();
-unregisterOfflineCache();
+startOfflineCache(Capacitor.isNativePlatform());
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
