@@ -1,5 +1,7 @@
 // Players for the benchmarks: the same figures at every run.
+import { sql } from 'kysely';
 import type { Storage } from '../src/store/database';
+import { isPostgres } from '../src/store/dialect';
 import { pseudoKey } from '../src/store/players';
 
 /** Rows per insert: 13 values each stay under SQLite's 32,766 parameters of one statement. */
@@ -46,4 +48,7 @@ export async function seedPlayers(storage: Storage, count: number): Promise<void
     }
     await trx.updateTable('ranking_version').set((eb) => ({ version: eb('version', '+', 1) })).execute();
   });
+  // What autovacuum would do in its own time: drop the group rows that the load rewrote, and give
+  // the planner the figures of the new rows.
+  if (isPostgres(storage.db)) await sql`vacuum analyze players, ranking_online_groups, ranking_coin_groups`.execute(storage.db);
 }

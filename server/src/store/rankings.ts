@@ -103,22 +103,36 @@ export interface RankingPage {
   json: string;
 }
 
-/** The group of equals that holds place `offset`, and how many of its players come before that place. */
+/**
+ * The group of equals that holds place `offset`, and how many of its players come before that
+ * place: one leading key at a time, adding up the players of each value from the highest down
+ * until the place is passed, then doing the same among the players level on the keys found so far.
+ */
 async function groupAt(db: Db, kind: RankingKind, offset: number) {
   const { keys, groups } = LEADING[kind];
-  const order = sql.join(keys.map((key) => sql`${sql.ref(key)} desc`));
-  const { rows } = await sql<Record<LeadingKey, number> & { before: number | string }>`
-    select ${sql.join(keys.map((key) => sql.ref(key)))}, upto - players as before from (
-      select ${sql.join(keys.map((key) => sql.ref(key)))}, players,
-             sum(players) over (order by ${order} rows between unbounded preceding and current row) as upto
-      from ${sql.table(groups)} where players > 0
-    ) g
-    where upto > ${offset}
-    order by ${order}
-    limit 1`.execute(db);
-  const row = rows[0];
-  return row === undefined ? undefined : { standing: row, skip: offset - count(row.before) };
+  const standing = {} as Record<LeadingKey, number>;
+  let skip = offset;
+  let total = 0;
+  for (let level = 0; level < keys.length; level++) {
+    const key = sql.ref(keys[level]!);
+    const { rows } = await sql<{ value: number; n: number | string }>`
+      select ${key} as value, sum(players) as n from ${sql.table(groups)}
+      where ${sameLeading(keys, standing, level)} and players > 0
+      group by ${key} order by ${key} desc`.execute(db);
+    if (level === 0) total = rows.reduce((sum, row) => sum + count(row.n), 0);
+    const found = rows.find((row) => {
+      if (skip < count(row.n)) return true;
+      skip -= count(row.n);
+      return false;
+    });
+    if (found === undefined) return { total, start: undefined };
+    standing[keys[level]!] = found.value;
+  }
+  return { total, start: { standing, skip } };
 }
+
+/** The name each leading key goes by in a public record. */
+const RECORD_FIELD: Record<LeadingKey, string> = { points: 'points', wins: 'numberOfWins', coins: 'tournamentPoints' };
 
 /**
  * A stretch of a ranking: `limit` records from place `offset` (counted from 0), in the order of
@@ -129,22 +143,25 @@ async function groupAt(db: Db, kind: RankingKind, offset: number) {
 export async function rankingPage(db: Db, kind: RankingKind, offset: number, limit: number): Promise<RankingPage> {
   const read = db.transaction();
   return (isPostgres(db) ? read.setIsolationLevel('repeatable read') : read).execute(async (trx) => {
-    const total = await playersInGroups(trx, kind, sql`players > 0`);
-    const start = await groupAt(trx, kind, offset);
-    const records: PublicPlayer[] = [];
-    if (start !== undefined) {
-      const { keys } = LEADING[kind];
-      // The rest of the first group, then each run of players below it on one leading key, deepest first.
-      for (let level = keys.length; level >= 0 && records.length < limit; level--) {
-        let query = trx.selectFrom('players').select(publicColumns);
-        for (const key of keys.slice(0, level)) query = query.where(key, '=', start.standing[key]);
-        if (level < keys.length) query = query.where(keys[level]!, '<', start.standing[keys[level]!]);
-        for (const key of keys.slice(level)) query = query.orderBy(key, 'desc');
-        query = query.orderBy('pseudo_key').limit(limit - records.length);
-        if (level === keys.length) query = query.offset(start.skip);
-        records.push(...(await query.execute()));
-      }
-    }
+    const { total, start } = await groupAt(trx, kind, offset);
+    if (start === undefined) return { total, json: '[]' };
+    const { keys } = LEADING[kind];
+    // The rest of the first group, then each run of players below it on one leading key: each a
+    // range of the ranking index, read in one statement and put in ranking order.
+    const parts = Array.from({ length: keys.length + 1 }, (_, i) => {
+      const level = keys.length - i;
+      let query = trx.selectFrom('players').select([...publicColumns, 'pseudo_key']);
+      for (const key of keys.slice(0, level)) query = query.where(key, '=', start.standing[key]);
+      if (level < keys.length) query = query.where(keys[level]!, '<', start.standing[keys[level]!]);
+      for (const key of keys.slice(level)) query = query.orderBy(key, 'desc');
+      query = query.orderBy('pseudo_key').limit(limit);
+      if (level === keys.length) query = query.offset(start.skip);
+      return trx.selectFrom(query.as(`part${level}`)).selectAll();
+    });
+    const union = parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0]!);
+    const order = sql.join([...keys.map((key) => sql`${sql.ref(RECORD_FIELD[key])} desc`), sql`pseudo_key`]);
+    const rows = await trx.selectFrom(union.as('page')).selectAll().orderBy(order).limit(limit).execute();
+    const records: PublicPlayer[] = rows.map(({ pseudo_key: _key, ...record }) => record);
     return { total, json: JSON.stringify(records) };
   });
 }
