@@ -166,6 +166,8 @@ const change = {
  * player ahead. Triggers keep the counts, so that every write to a player's figures moves them.
  */
 function rankingGroups(engine: Engine): Migration {
+  // SQLite keeps each group in its key's own b-tree, so that adding up groups in key order reads no other.
+  const clustered = engine === 'postgres' ? sql`` : sql`without rowid`;
   return {
     async up(db: AnyDb) {
       await db.schema
@@ -174,11 +176,13 @@ function rankingGroups(engine: Engine): Migration {
         .addColumn('wins', 'integer', (col) => col.notNull())
         .addColumn('players', 'integer', (col) => col.notNull())
         .addPrimaryKeyConstraint('ranking_online_groups_key', ['points', 'wins'])
+        .modifyEnd(clustered)
         .execute();
       await db.schema
         .createTable('ranking_coin_groups')
         .addColumn('coins', 'integer', (col) => col.primaryKey())
         .addColumn('players', 'integer', (col) => col.notNull())
+        .modifyEnd(clustered)
         .execute();
       await sql`insert into ranking_online_groups (points, wins, players)
                 select points, wins, count(*) from players group by points, wins`.execute(db);
