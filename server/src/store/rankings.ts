@@ -136,32 +136,31 @@ const RECORD_FIELD: Record<LeadingKey, string> = { points: 'points', wins: 'numb
 
 /**
  * A stretch of a ranking: `limit` records from place `offset` (counted from 0), in the order of
- * `rankingJson`, with the number of players, both from one snapshot. The group counts find the
- * group of equals that holds the first place; the records are then read along the ranking index
- * from there, so a page deep in a million players costs about what the first one does.
+ * `rankingJson`, with the number of players. The group counts find the group of equals that holds
+ * the first place; the records are then read along the ranking index from there, so a page deep in
+ * a million players costs about what the first one does. Its statements take no lock and share no
+ * transaction (each is a round trip more on PostgreSQL): a game recorded between them may shift
+ * the page by the players it moved, as a game recorded between two pages does.
  */
 export async function rankingPage(db: Db, kind: RankingKind, offset: number, limit: number): Promise<RankingPage> {
-  const read = db.transaction();
-  return (isPostgres(db) ? read.setIsolationLevel('repeatable read') : read).execute(async (trx) => {
-    const { total, start } = await groupAt(trx, kind, offset);
-    if (start === undefined) return { total, json: '[]' };
-    const { keys } = LEADING[kind];
-    // The rest of the first group, then each run of players below it on one leading key: each a
-    // range of the ranking index, read in one statement and put in ranking order.
-    const parts = Array.from({ length: keys.length + 1 }, (_, i) => {
-      const level = keys.length - i;
-      let query = trx.selectFrom('players').select([...publicColumns, 'pseudo_key']);
-      for (const key of keys.slice(0, level)) query = query.where(key, '=', start.standing[key]);
-      if (level < keys.length) query = query.where(keys[level]!, '<', start.standing[keys[level]!]);
-      for (const key of keys.slice(level)) query = query.orderBy(key, 'desc');
-      query = query.orderBy('pseudo_key').limit(limit);
-      if (level === keys.length) query = query.offset(start.skip);
-      return trx.selectFrom(query.as(`part${level}`)).selectAll();
-    });
-    const union = parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0]!);
-    const order = sql.join([...keys.map((key) => sql`${sql.ref(RECORD_FIELD[key])} desc`), sql`pseudo_key`]);
-    const rows = await trx.selectFrom(union.as('page')).selectAll().orderBy(order).limit(limit).execute();
-    const records: PublicPlayer[] = rows.map(({ pseudo_key: _key, ...record }) => record);
-    return { total, json: JSON.stringify(records) };
+  const { total, start } = await groupAt(db, kind, offset);
+  if (start === undefined) return { total, json: '[]' };
+  const { keys } = LEADING[kind];
+  // The rest of the first group, then each run of players below it on one leading key: each a
+  // range of the ranking index, read in one statement and put in ranking order.
+  const parts = Array.from({ length: keys.length + 1 }, (_, i) => {
+    const level = keys.length - i;
+    let query = db.selectFrom('players').select([...publicColumns, 'pseudo_key']);
+    for (const key of keys.slice(0, level)) query = query.where(key, '=', start.standing[key]);
+    if (level < keys.length) query = query.where(keys[level]!, '<', start.standing[keys[level]!]);
+    for (const key of keys.slice(level)) query = query.orderBy(key, 'desc');
+    query = query.orderBy('pseudo_key').limit(limit);
+    if (level === keys.length) query = query.offset(start.skip);
+    return db.selectFrom(query.as(`part${level}`)).selectAll();
   });
+  const union = parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0]!);
+  const order = sql.join([...keys.map((key) => sql`${sql.ref(RECORD_FIELD[key])} desc`), sql`pseudo_key`]);
+  const rows = await db.selectFrom(union.as('page')).selectAll().orderBy(order).limit(limit).execute();
+  const records: PublicPlayer[] = rows.map(({ pseudo_key: _key, ...record }) => record);
+  return { total, json: JSON.stringify(records) };
 }
