@@ -154,8 +154,13 @@ export async function rankingPage(db: Db, kind: RankingKind, offset: number, lim
     for (const key of keys.slice(0, level)) query = query.where(key, '=', start.standing[key]);
     if (level < keys.length) query = query.where(keys[level]!, '<', start.standing[keys[level]!]);
     for (const key of keys.slice(level)) query = query.orderBy(key, 'desc');
+    if (level === keys.length) {
+      // The first place's pseudo key, found in the index alone: the players skipped in the group are not read.
+      let first = db.selectFrom('players').select('pseudo_key');
+      for (const key of keys) first = first.where(key, '=', start.standing[key]);
+      query = query.where('pseudo_key', '>=', first.orderBy('pseudo_key').limit(1).offset(start.skip));
+    }
     query = query.orderBy('pseudo_key').limit(limit);
-    if (level === keys.length) query = query.offset(start.skip);
     return db.selectFrom(query.as(`part${level}`)).selectAll();
   });
   const union = parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0]!);
