@@ -107,3 +107,20 @@ test('a new version waits through a game and its restart, and shows at the next 
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('the page names an install manifest with the app\'s own icons, and the worker is asked for afresh at each start', async ({ page, request }) => {
+  await page.goto('/home');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await request.get(href!)).json()) as { name: string; start_url: string; display: string; icons: { src: string; sizes: string; type: string }[] };
+  expect(manifest).toMatchObject({ name: 'Brivel', start_url: '/home', display: 'standalone' });
+  const pngs = manifest.icons.filter((icon) => icon.type === 'image/png').map((icon) => icon.sizes);
+  expect(pngs).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of manifest.icons) {
+    const answer = await request.get(icon.src);
+    expect(answer.status(), icon.src).toBe(200);
+    expect(answer.headers()['content-type'], icon.src).toContain(icon.type);
+  }
+  const worker = await request.get('/sw.js');
+  expect(worker.status()).toBe(200);
+  expect(worker.headers()['cache-control']).toBe('no-cache');
+});
