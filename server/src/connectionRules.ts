@@ -6,6 +6,7 @@ import proxyAddr from '@fastify/proxy-addr';
 export interface ConnectionRules {
   /** Time to send a whole request, headers and body: a body sent a byte at a time ends there. */
   requestTimeoutMs: number;
+  /** Time to send a request's whole headers, from the connection's opening or the end of the answer before. */
   headersTimeoutMs: number;
   /** How long an idle kept-alive connection waits for its next request. */
   keepAliveTimeoutMs: number;

@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type ApiOptions, registerApi } from './api/index';
 import { registerCors } from './cors';
 import { type ConnectionRules, DEFAULT_CONNECTION_RULES, capConnectionsPerAddress, connectionOptions } from './connectionRules';
+import { limitHeaderTime } from './headerDeadline';
 import { refusedAddress } from './refusedAddress';
 import { registerSecurityHeaders } from './securityHeaders';
 import { registerAppFiles } from './appFiles';
@@ -44,6 +45,7 @@ export async function buildHttpServer(options: HttpServerOptions): Promise<Fasti
   });
   const reportError = options.reportError ?? ((error: unknown) => console.error(error));
   capConnectionsPerAddress(app.server, connectionRules.perAddress, trustProxy);
+  limitHeaderTime(app.server, connectionRules.headersTimeoutMs);
   await registerSecurityHeaders(app, options.connectSources);
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
