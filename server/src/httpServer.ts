@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type ApiOptions, registerApi } from './api/index';
+import { refuse } from './api/replies';
 import { registerCors } from './cors';
 import { type ConnectionRules, DEFAULT_CONNECTION_RULES, capConnectionsPerAddress, connectionOptions } from './connectionRules';
 import { limitHeaderTime } from './headerDeadline';
@@ -64,9 +65,8 @@ export async function buildHttpServer(options: HttpServerOptions): Promise<Fasti
 
   await registerAppFiles(app, options.appDir);
 
-  app.setNotFoundHandler((request, reply) => {
-    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `Route ${request.method} ${request.url} not found` });
-  });
+  // The address is not echoed: a page that shows the answer would show whatever a link put in it.
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'no such address'));
 
   return app;
 }
