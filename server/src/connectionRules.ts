@@ -12,7 +12,7 @@ export interface ConnectionRules {
   keepAliveTimeoutMs: number;
   /** A connection with no traffic at all for this long is closed (the game server's pings keep its sockets busy). */
   idleTimeoutMs: number;
-  /** How often the request and header times are checked. */
+  /** How often the server checks the request time; the header time has a timer of its own. */
   checkIntervalMs: number;
   /** Open connections per client address; the trusted proxies are not held to it. */
   perAddress: number;
