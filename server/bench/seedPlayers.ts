@@ -48,7 +48,10 @@ export async function seedPlayers(storage: Storage, count: number): Promise<void
     }
     await trx.updateTable('ranking_version').set((eb) => ({ version: eb('version', '+', 1) })).execute();
   });
-  // What autovacuum would do in its own time: drop the group rows that the load rewrote, and give
-  // the planner the figures of the new rows.
-  if (isPostgres(storage.db)) await sql`vacuum analyze players, ranking_online_groups, ranking_coin_groups`.execute(storage.db);
+  // Each insert rewrote every group row it moved: compact the group tables, which would otherwise
+  // hold a million dead versions of a few thousand rows, and give the planner the new figures.
+  if (isPostgres(storage.db)) {
+    await sql`vacuum (full, analyze) ranking_online_groups, ranking_coin_groups`.execute(storage.db);
+    await sql`vacuum analyze players`.execute(storage.db);
+  }
 }
