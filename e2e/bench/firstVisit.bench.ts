@@ -69,13 +69,20 @@ async function visit(context: BrowserContext, url: string): Promise<{ visit: Vis
   return { visit: { ms, ...wire() }, page };
 }
 
-async function twoVisits(browser: Browser, url: string): Promise<{ first: Visit; second: Visit }> {
+/** Two visits in one fresh browser profile; without the worker, the second comes from the HTTP cache alone. */
+async function twoVisits(browser: Browser, url: string, worker: boolean): Promise<{ first: Visit; second: Visit }> {
   // A fresh context each time: no cache, no storage, as on a first visit.
-  const context = await browser.newContext({ viewport: PHONE.viewport, isMobile: true, hasTouch: true, locale: 'fr-FR' });
+  const context = await browser.newContext({
+    viewport: PHONE.viewport,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
   try {
     const { visit: first, page } = await visit(context, url);
     // The worker is active once it has stored every file of the app.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined), undefined);
+    if (worker) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined), undefined);
     await page.close();
     const { visit: second } = await visit(context, url);
     return { first, second };
@@ -98,13 +105,17 @@ async function main() {
   const browser = await chromium.launch(CHROMIUM_LAUNCH);
   try {
     const visits: { first: Visit; second: Visit }[] = [];
+    const httpCacheOnly: number[] = [];
     const kB = (visit: Visit) => `${(visit.bytes / 1000).toFixed(1)} kB on the wire in ${visit.requests} responses`;
     for (let run = 1; run <= RUNS; run++) {
-      const visit = await twoVisits(browser, new URL('/', url).href);
+      const visit = await twoVisits(browser, new URL('/', url).href, true);
       visits.push(visit);
+      const cached = await twoVisits(browser, new URL('/', url).href, false);
+      httpCacheOnly.push(cached.second.ms);
       console.log(
         `run ${run}: first visit, home cards at ${visit.first.ms.toFixed(0)} ms, ${kB(visit.first)}; ` +
-          `second visit at ${visit.second.ms.toFixed(0)} ms, ${kB(visit.second)}`,
+          `second visit at ${visit.second.ms.toFixed(0)} ms, ${kB(visit.second)}; ` +
+          `without the worker, second visit at ${cached.second.ms.toFixed(0)} ms, ${kB(cached.second)}`,
       );
     }
     const profile = `phone profile (390x844, CPU /${PHONE.cpuSlowdown}, ${PHONE.downloadBitsPerSecond / 1e6} Mbps, ${PHONE.latencyMs} ms)`;
@@ -119,6 +130,7 @@ async function main() {
           `worst ${Math.max(...times).toFixed(0)} ms, ${(bytes / 1000).toFixed(1)} kB on the wire before them`,
       );
     }
+    console.log(`for comparison, a second visit from the HTTP cache alone (worker blocked): median ${median(httpCacheOnly).toFixed(0)} ms`);
   } finally {
     await browser.close();
     await stop();
