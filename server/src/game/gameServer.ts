@@ -10,6 +10,7 @@ import { Lobby } from './lobby';
 import { playerAuth } from './playerAuth';
 import { TakeoverAdapter } from './takeoverAdapter';
 import { QualificationQueue } from './qualificationQueue';
+import { guardRecovery } from './recoveryGuard';
 import { recordPrivateGame, recordQualificationGame } from './results';
 import type { Outbox } from './room';
 import { capSessionsPerAddress } from './sessionCap';
@@ -80,6 +81,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
   });
   capSessionsPerAddress(io, options.socketsPerAddress, options.trustProxy);
   io.use(playerAuth(ctx.accounts, reportError));
+  guardRecovery(io, ctx.accounts, reportError);
 
   const keeper = new FreshKeeper({
     timers,

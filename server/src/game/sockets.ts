@@ -5,6 +5,8 @@ import type { Server, Socket } from 'socket.io';
 export interface PlayerData {
   accountId: number;
   pseudo: string;
+  /** The hash of the token the connection was opened or restored with: its end ends the connection. */
+  tokenHash: string;
 }
 
 type NoServerEvents = Record<string, never>;
