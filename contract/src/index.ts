@@ -47,6 +47,7 @@ export {
   type RankingPart,
   type RecoveryCheckBody,
   type SignInBody,
+  type SignOutBody,
   type SignUpBody,
   type SignUpFields,
   TOTAL_COUNT_HEADER,

@@ -9,6 +9,7 @@ import { FreshKeeper } from './freshKeeper';
 import { Lobby } from './lobby';
 import { playerAuth } from './playerAuth';
 import { TakeoverAdapter } from './takeoverAdapter';
+import { TokenWatch } from './tokenWatch';
 import { QualificationQueue } from './qualificationQueue';
 import { guardRecovery } from './recoveryGuard';
 import { recordPrivateGame, recordQualificationGame } from './results';
@@ -32,6 +33,8 @@ export interface GameServerOptions {
   firstTurnExtraMs?: number;
   /** How often the seats sent nothing meanwhile are sent `keepFresh`; 5 s unless given. */
   keepFreshMs?: number;
+  /** How often the connections whose token may have run out unused are looked at; a minute unless given. */
+  tokenSweepMs?: number;
   timers?: Timers;
   rng?: () => number;
   reportError?: (error: unknown) => void;
@@ -52,6 +55,7 @@ const FIRST_TURN_EXTRA_MS = 10_000;
  */
 const RECOVERABLE = new Set(['transport error', 'transport close', 'forced close', 'ping timeout']);
 const KEEP_FRESH_MS = 5_000;
+const TOKEN_SWEEP_MS = 60_000;
 
 /** Runs an event handler so that nothing a client sends can throw out of it. */
 function guarded<Args extends unknown[]>(reportError: (error: unknown) => void, handler: (...args: Args) => void) {
@@ -124,14 +128,27 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
   const away = new Map<string, TimerHandle>();
 
   const goneForGood = (socketId: string) => {
+    const timer = away.get(socketId);
+    if (timer !== undefined) timers.clearTimeout(timer);
     away.delete(socketId);
     signed.delete(socketId);
+    tokens.forget(socketId);
     qualification.withdraw(socketId);
     const room = lobby.roomOf(socketId);
     if (room !== undefined) void room.leave(socketId);
   };
 
-  const sign = (socket: GameSocket, payload: unknown) => {
+  const tokens = new TokenWatch({
+    io,
+    accounts: ctx.accounts,
+    timers,
+    now: ctx.now,
+    sweepMs: options.tokenSweepMs ?? TOKEN_SWEEP_MS,
+    goneForGood,
+    reportError,
+  });
+
+  const sign = async (socket: GameSocket, payload: unknown) => {
     const request = readSign(payload);
     if (request === null || signed.has(socket.id)) return;
     const { accountId, pseudo } = socket.data;
@@ -141,6 +158,16 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       return;
     }
     signed.add(socket.id);
+    // The token may have ended since the connection opened: it is checked again for every game.
+    let live: boolean;
+    try {
+      live = await tokens.stillLive(socket);
+    } catch (error) {
+      reportError(error);
+      socket.disconnect(true);
+      return;
+    }
+    if (!live || !socket.connected) return;
     const seat = { socketId: socket.id, accountId, pseudo };
     if (request.isQualif === true) void qualification.enter(seat);
     else if (request.gameId === undefined) lobby.openPrivate(seat);
@@ -159,7 +186,8 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       away.delete(socket.id);
       void qualification.back(socket.id);
     }
-    socket.on('sign', guarded(reportError, (payload: unknown) => sign(socket, payload)));
+    tokens.watch(socket);
+    socket.on('sign', guarded(reportError, (payload: unknown) => void sign(socket, payload)));
     socket.on(
       'play',
       guarded(reportError, (payload: unknown) => {
@@ -201,6 +229,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     close: async () => {
       for (const timer of away.values()) timers.clearTimeout(timer);
       away.clear();
+      tokens.stop();
       keeper.stop();
       qualification.close();
       lobby.close();

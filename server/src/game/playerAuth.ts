@@ -18,7 +18,9 @@ export function handshakeToken(auth: unknown): string | null {
 /** The player a token names, as a connection keeps it, or undefined when it names no live session. */
 export async function tokenPlayer(accounts: Accounts, token: string): Promise<PlayerData | undefined> {
   const player = await accounts.tokenHolder(token);
-  return player === undefined ? undefined : { accountId: player.id, pseudo: player.pseudo, tokenHash: tokenHash(token) };
+  return player === undefined
+    ? undefined
+    : { accountId: player.id, pseudo: player.pseudo, tokenHash: tokenHash(token), tokenUsedAt: player.lastUsedAt };
 }
 
 /**

@@ -7,6 +7,8 @@ export interface PlayerData {
   pseudo: string;
   /** The hash of the token the connection was opened or restored with: its end ends the connection. */
   tokenHash: string;
+  /** When the token was last recorded as used: it runs out that long after, unless used again. */
+  tokenUsedAt: number;
 }
 
 type NoServerEvents = Record<string, never>;
