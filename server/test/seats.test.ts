@@ -200,3 +200,97 @@ describe('a "sign"', () => {
     expect(ana.events()).not.toContain('gameId');
   });
 });
+
+/** The player's connection goes as a reload or a network loss leaves it: the server sees its transport close. */
+async function reload(player: TestPlayer): Promise<void> {
+  const gone = new Promise((resolve) => player.socket.once('disconnect', resolve));
+  player.socket.io.engine.close();
+  await gone;
+}
+
+describe('a reload', () => {
+  it('takes the seat back by the token and the game number, with the whole state; the other hears of nothing', async () => {
+    const [ana, ben] = await Promise.all([player({ reconnection: false }), player({ reconnection: false })]);
+    const { gameId, first, second } = await pair(ana, ben);
+    first.socket.emit('play', dot(1, 0, gameId));
+    await second.next('played');
+    const heardBefore = first.events();
+    await reload(second);
+    second.socket.emit('play', dot(2, 1, gameId));
+    first.socket.emit('play', dot(1, 14, gameId));
+
+    const back = await alsoAs(second);
+    back.socket.emit('resume', { gameId });
+    const state = (await back.next('resumed')) as { timeLeft: number };
+    expect(state).toEqual({
+      gameId,
+      playerId: 2,
+      pseudo: second.pseudo,
+      oponentPseudo: first.pseudo,
+      moves: [{ id: 0, color: Palette.primary }],
+      score1: 0,
+      score2: 0,
+      turn: 2,
+      timeLeft: expect.any(Number),
+    });
+    expect(state.timeLeft).toBeGreaterThan(0);
+    expect(state.timeLeft).toBeLessThanOrEqual(10);
+    back.socket.emit('play', dot(2, 1, gameId));
+    expect(await first.next('played')).toEqual({ point: { id: 1, color: Palette.secondary } });
+    first.socket.emit('play', dot(1, 14, gameId));
+    expect(await back.next('played')).toEqual({ point: { id: 14, color: Palette.primary } });
+    // Past the recovery window of the connection that went.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(first.events()).toEqual([...heardBefore, 'played']);
+    expect(back.events()).toEqual(['resumed', 'played']);
+    for (const each of [ana, ben, back]) each.close();
+  });
+
+  it('of a killed app closes the old connection that still looks open', async () => {
+    const [ana, ben] = await Promise.all([player({ reconnection: false }), player({ reconnection: false })]);
+    const { gameId, first, second } = await pair(ana, ben);
+    const oldGone = new Promise((resolve) => second.socket.once('disconnect', resolve));
+    const back = await alsoAs(second);
+    back.socket.emit('resume', { gameId });
+    await back.next('resumed');
+    expect(await oldGone).toBe('io server disconnect');
+    first.socket.emit('play', dot(1, 0, gameId));
+    expect(await back.next('played')).toEqual({ point: { id: 0, color: Palette.primary } });
+    expect(second.events()).not.toContain('played');
+    expect(first.events()).not.toContain('oponentDisconnected');
+    for (const each of [ana, ben, back]) each.close();
+  });
+
+  it('finds nothing for another account, an unknown or a waiting game; such a connection may still sign', async () => {
+    const [ana, ben, cleo, dan] = await Promise.all([player(), player(), player(), player()]);
+    const { gameId, first, second } = await pair(ana, ben);
+    dan.socket.emit('sign', { pseudo: dan.pseudo, isPrivate: true });
+    const { gameId: waiting } = (await dan.next('gameId')) as { gameId: string };
+    for (const [number, heard] of [[gameId, 1], ['999999', 2], [waiting, 3], ['Q1', 4]] as const) {
+      cleo.socket.emit('resume', { gameId: number });
+      await cleo.next('notFound');
+      expect(cleo.events(), number).toEqual(Array.from({ length: heard }, () => 'notFound'));
+    }
+    const danAgain = await alsoAs(dan);
+    danAgain.socket.emit('resume', { gameId: waiting });
+    await danAgain.next('notFound');
+    cleo.socket.emit('sign', { pseudo: cleo.pseudo, isPrivate: true });
+    await cleo.next('gameId');
+    // The seats of the running game are where they were.
+    first.socket.emit('play', dot(1, 0, gameId));
+    expect(await second.next('played')).toEqual({ point: { id: 0, color: Palette.primary } });
+    for (const each of [ana, ben, cleo, dan, danAgain]) each.close();
+  });
+
+  it('after the recovery window finds the game lost by leaving', async () => {
+    const [ana, ben] = await Promise.all([player({ reconnection: false }), player({ reconnection: false })]);
+    const { gameId, first, second } = await pair(ana, ben);
+    await reload(second);
+    await first.next('oponentDisconnected');
+    const back = await alsoAs(second);
+    back.socket.emit('resume', { gameId });
+    await back.next('notFound');
+    expect(await profile(second.pseudo)).toMatchObject({ numberOfGames: 1, numberOfLose: 1 });
+    for (const each of [ana, ben, back]) each.close();
+  });
+});

@@ -1,5 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
-import { type TimerHandle, type Timers, platformTimers, readGameOver, readPlay, readSign, readSkip } from '@brivel/contract';
+import { type TimerHandle, type Timers, platformTimers, readGameOver, readPlay, readResume, readSign, readSkip } from '@brivel/contract';
 import { Server } from 'socket.io';
 import { claimsPseudo } from '../accounts/pseudoClaim';
 import { UNPAIRED_SEARCH_MS, coinsOf, recordUnpairedSearch } from '../store/coins';
@@ -101,7 +101,9 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
   };
   const lobby = new Lobby({
     timers,
+    now: () => Date.now(),
     times: {
+      countdownMs: ctx.timePerTurn * 1000,
       turnMs: ctx.timePerTurn * 1000 + options.turnGraceMs,
       firstTurnExtraMs: options.firstTurnExtraMs ?? FIRST_TURN_EXTRA_MS,
       searchMs: options.searchMs,
@@ -159,19 +161,42 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     }
     signed.add(socket.id);
     // The token may have ended since the connection opened: it is checked again for every game.
-    let live: boolean;
-    try {
-      live = await tokens.stillLive(socket);
-    } catch (error) {
-      reportError(error);
-      socket.disconnect(true);
-      return;
-    }
-    if (!live || !socket.connected) return;
+    if (!(await tokenStillLive(socket))) return;
     const seat = { socketId: socket.id, accountId, pseudo };
     if (request.isQualif === true) void qualification.enter(seat);
     else if (request.gameId === undefined) lobby.openPrivate(seat);
     else void lobby.joinPrivate(seat, request.gameId);
+  };
+
+  /** The connection's token is checked again; on a refusal the connection is closed, and false answered. */
+  const tokenStillLive = async (socket: GameSocket): Promise<boolean> => {
+    try {
+      return (await tokens.stillLive(socket)) && socket.connected;
+    } catch (error) {
+      reportError(error);
+      socket.disconnect(true);
+      return false;
+    }
+  };
+
+  /** The account takes its seat at a running game back on this connection; "notFound" when it has none. */
+  const resume = async (socket: GameSocket, payload: unknown) => {
+    const request = readResume(payload);
+    if (request === null || signed.has(socket.id)) return;
+    signed.add(socket.id);
+    if (!(await tokenStillLive(socket))) return;
+    const resumed = await lobby.resume(socket.id, socket.data.accountId, request.gameId);
+    if (resumed === null) {
+      // Nothing was taken back: the connection may still sign for a game.
+      signed.delete(socket.id);
+      send(socket.id, 'notFound');
+      return;
+    }
+    const left = resumed.leftSocketId;
+    // The connection left behind holds nothing now: a drop's wait ends, and an open one is closed.
+    goneForGood(left);
+    io.of('/').sockets.get(left)?.disconnect(true);
+    send(socket.id, 'resumed', resumed.state);
   };
 
   io.on('connection', (socket) => {
@@ -188,6 +213,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     }
     tokens.watch(socket);
     socket.on('sign', guarded(reportError, (payload: unknown) => void sign(socket, payload)));
+    socket.on('resume', guarded(reportError, (payload: unknown) => void resume(socket, payload)));
     socket.on(
       'play',
       guarded(reportError, (payload: unknown) => {
