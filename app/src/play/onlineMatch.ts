@@ -19,7 +19,7 @@ import type { ConnectGame, GameConnection } from '../services/gameConnection';
 import { Listeners } from '../services/listeners';
 import type { LocalStore } from '../services/localStore';
 import type { GameSession } from './gameSession';
-import { forgetOnlineGame, keepOnlineGame, readOnlineGame, runsStoredGame } from './onlineResume';
+import { type StoredOnlineGame, forgetOnlineGame, keepOnlineGame, readOnlineGame, runsStoredGame } from './onlineResume';
 
 /** The members of an online game that the play screen draws from, beside those of its session. */
 export interface OnlineState {
@@ -50,6 +50,8 @@ export interface OnlineMatchOptions {
   connect: ConnectGame;
   /** The game server refused the player's token or pseudo: the device is to sign out. */
   onUnauthorized(): void;
+  /** The app opened this screen by itself for a stored game, and the server had no seat to give back. */
+  onNothingToResume(): void;
   timers?: Timers;
 }
 
@@ -74,8 +76,8 @@ export class OnlineMatch {
   private over = false;
   private stopped = false;
   private refused = false;
-  /** The number of the stored game whose seat this match asks back, until the server answers. */
-  private resuming: string | null = null;
+  /** The stored game whose seat this match asks back, until the server answers. */
+  private resuming: StoredOnlineGame | null = null;
   /** The game was taken back under way: its turn's time came with it. */
   private resumed = false;
 
@@ -149,7 +151,7 @@ export class OnlineMatch {
       [pseudo, token] = await Promise.all([store.getItem('pseudo'), store.getItem('token')]);
       // A game this screen ran before a reload or a restart is taken back rather than searched anew.
       const stored = await readOnlineGame(store).catch(() => null);
-      if (stored !== null && runsStoredGame(stored, this.session.settings)) this.resuming = stored.gameId;
+      if (stored !== null && runsStoredGame(stored, this.session.settings)) this.resuming = stored;
     } catch {
       // Without the stored account no game can be signed; the search runs out on its own.
       return;
@@ -182,7 +184,7 @@ export class OnlineMatch {
     connection.onServerDisconnect(() => this.seatGivenUp(() => void this.open(token)));
     this.connection = connection;
     if (this.resuming === null) this.sign(connection);
-    else connection.emit('resume', { gameId: this.resuming });
+    else connection.emit('resume', { gameId: this.resuming.gameId });
   }
 
   private sign(connection: GameConnection): void {
@@ -231,10 +233,15 @@ export class OnlineMatch {
       }
       case 'notFound':
         if (this.resuming !== null) {
-          // No seat to take back: the game is over for this device, and the screen starts as it would have.
+          // No seat to take back: the game is over for this device. A screen the player opened starts as it
+          // would have; one the app opened by itself is left.
+          const { reopened } = this.resuming;
           this.resuming = null;
           forgetOnlineGame(this.options.store);
-          if (this.connection !== null) this.sign(this.connection);
+          if (reopened === true) {
+            this.stop();
+            this.options.onNothingToResume();
+          } else if (this.connection !== null) this.sign(this.connection);
           return;
         }
         // The attempt to join is over: no search runs behind the dialog.
@@ -300,6 +307,8 @@ export class OnlineMatch {
 
   /** The seat taken back after a reload: the board, the scores, the turn and its time as the server has them. */
   private resume(state: ResumedPayload): void {
+    const { gameId, playerId, settings } = this.resuming!;
+    keepOnlineGame(this.options.store, { gameId, playerId, settings });
     this.resuming = null;
     this.resumed = true;
     this.seat(state.gameId, state.playerId, state.oponentPseudo, state.turn === state.playerId);

@@ -12,6 +12,8 @@ export interface StoredOnlineGame {
   gameId: string;
   playerId: PlayerId;
   settings: GameSettings;
+  /** The app opened the play screen for it by itself as it started: without a seat to take back, it goes home. */
+  reopened?: boolean;
 }
 
 const KEY = 'onlineGame';
@@ -27,10 +29,10 @@ export async function readOnlineGame(store: Pick<LocalStore, 'getItem'>): Promis
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { gameId, playerId, settings } = value as Record<string, unknown>;
+  const { gameId, playerId, settings, reopened } = value as Record<string, unknown>;
   const read = readGameSettings(settings);
   if (typeof gameId !== 'string' || (playerId !== 1 && playerId !== 2) || read === null) return null;
-  return { gameId, playerId, settings: read };
+  return { gameId, playerId, settings: read, ...(reopened === true ? { reopened } : {}) };
 }
 
 /** Keeps the running game; a failed write only means a reload cannot take the seat back. */

@@ -10,9 +10,9 @@ import { answer } from '../shell/fakeApi';
 import { fakeServices } from '../shell/fakeServices';
 
 describe('signing out', () => {
-  it('asks the backend to end the token, and signs out and restarts on the home screen even when that fails', async () => {
+  it('asks the backend to end the token, and signs out, forgets the online game and restarts on the home screen even when that fails', async () => {
     window.history.replaceState(null, '', '/profile');
-    const backend = memoryBackend({ pseudo: 'Zoé', token: 'jeton', games: '1' });
+    const backend = memoryBackend({ pseudo: 'Zoé', token: 'jeton', games: '1', onlineGame: '{"gameId":"482913"}' });
     const services = fakeServices(backend, {
       getProfile: async () =>
         answer({ pseudo: 'Zoé', points: 0, tournamentPoints: 0, numberOfGames: 0, numberOfWins: 0, numberOfLose: 0, rank: 1 }),
@@ -23,7 +23,8 @@ describe('signing out', () => {
     await waitFor(() => expect(services.reloadApp).toHaveBeenCalled());
     expect(window.location.pathname).toBe('/home');
     await services.store.settled();
-    expect([await backend.get('pseudo'), await backend.get('token'), await backend.get('games')]).toEqual([null, null, '1']);
+    const kept = await Promise.all(['pseudo', 'token', 'onlineGame', 'games'].map((key) => backend.get(key)));
+    expect(kept).toEqual([null, null, null, '1']);
   });
 
   it('sends the stored token though the sign-out forgets it at once, in a request that outlives the restart', async () => {

@@ -33,12 +33,14 @@ async function startMatch(
   const server = fakeGameServer();
   const backend = fakeApi(api);
   const onUnauthorized = vi.fn();
+  const onNothingToResume = vi.fn();
   const store = new LocalStore(memoryBackend(stored));
   const match = new OnlineMatch(session, {
     store,
     api: backend,
     connect: server.connectGame,
     onUnauthorized,
+    onNothingToResume,
   });
   match.start();
   await vi.advanceTimersByTimeAsync(0);
@@ -48,6 +50,7 @@ async function startMatch(
     server,
     api: backend,
     onUnauthorized,
+    onNothingToResume,
     placed,
     squares,
     restored,
@@ -455,6 +458,24 @@ describe('OnlineMatch, a game taken back after a reload', () => {
     answerTime(15);
     await vi.advanceTimersByTimeAsync(0);
     expect(game().countdown).toBe(4);
+  });
+
+  it('leaves a screen the app reopened by itself when there is no seat to give back, and keeps a seat it got back as an ordinary one', async () => {
+    const reopened = { ...stored(), onlineGame: JSON.stringify({ gameId: '482913', playerId: 2, settings: CREATE, reopened: true }) };
+    const gone = await startMatch(CREATE, { stored: reopened });
+    gone.server.send('notFound');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gone.onNothingToResume).toHaveBeenCalledTimes(1);
+    expect(gone.server.names()).toEqual(['resume']);
+    expect(await kept(gone.store)).toBeNull();
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(gone.online().noOpponentShown).toBe(false);
+
+    const back = await startMatch(CREATE, { stored: reopened });
+    back.server.send('resumed', resumed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await kept(back.store)).toEqual({ gameId: '482913', playerId: 2, settings: CREATE });
+    expect(back.onNothingToResume).not.toHaveBeenCalled();
   });
 
   it('signs as before when the server has no seat to give back, or the settings are another game\'s', async () => {
