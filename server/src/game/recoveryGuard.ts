@@ -12,7 +12,7 @@ interface SocketFactory {
 }
 
 /** Whether the restore may go ahead, and the player the restored connection then plays for. */
-type Verdict = { restore: true; player: PlayerData | undefined } | { restore: false; auth: Auth };
+type Verdict = { restore: true; player: PlayerData } | { restore: false; auth: Auth };
 
 /**
  * Socket.IO restores a session from its id and offset alone: before any middleware runs, it puts the
@@ -20,18 +20,18 @@ type Verdict = { restore: true; player: PlayerData | undefined } | { restore: fa
  * that session is closed for it. Whoever learnt a session's id could take that seat. So a restore goes
  * ahead only for a connection whose token is a live one of the session's own account. Any other goes on
  * as a new connection without a token, which the middleware refuses with "unauthorized", and the session
- * stays its owner's. When the token cannot be checked, it goes on as a new connection with its token,
- * which the middleware checks again.
+ * stays its owner's. A connection that asks for a session no longer kept, or whose token cannot be
+ * checked now, goes on as a new connection with its token, which the middleware checks.
  */
 export function guardRecovery(io: GameIo, accounts: Accounts, reportError: (error: unknown) => void): void {
   const factory = io.of('/') as unknown as SocketFactory;
   const create = factory._createSocket.bind(factory);
 
   const verdict = async (auth: Auth, pid: string): Promise<Verdict> => {
-    const holder = factory.adapter.holderOf(pid);
-    // No session to restore: Socket.IO starts a new one, through the middleware.
-    if (holder === undefined) return { restore: true, player: undefined };
     const token = handshakeToken(auth);
+    const holder = factory.adapter.holderOf(pid);
+    // No session to restore: a new one starts, through the middleware.
+    if (holder === undefined) return { restore: false, auth: token === null ? {} : { token } };
     if (token === null) return { restore: false, auth: {} };
     try {
       const player = await tokenPlayer(accounts, token);
@@ -49,7 +49,7 @@ export function guardRecovery(io: GameIo, accounts: Accounts, reportError: (erro
     if (!checked.restore) return create(client, checked.auth);
     const socket = await create(client, auth);
     // The connection plays on for the account, under the token it came back with.
-    if (socket.recovered && checked.player !== undefined) socket.data = checked.player;
+    if (socket.recovered) socket.data = checked.player;
     return socket;
   };
 }
