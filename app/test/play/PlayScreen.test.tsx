@@ -348,7 +348,7 @@ describe('the play screen of a qualification game', () => {
     await screen.findByLabelText('Plateau de jeu');
     expect(screen.getByText('Moi')).toBeTruthy();
     expect(screen.getByText('IA')).toBeTruthy();
-    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe(String(GameConfig.TIME_PER_TURN)), { timeout: 2_000 });
+    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe(String(GameConfig.TIME_PER_TURN)));
     expect(screen.queryByText('Recommencer', { selector: 'ion-button' })).toBeNull();
     expect(screen.queryByText('Groupe Discord')).toBeNull();
     await waitFor(() => expect(document.querySelector('ion-popover.play-dialog:not(.overlay-hidden)')).toBeNull());
