@@ -19,8 +19,11 @@ import { platformTimers, type TimerHandle, type Timers } from '@brivel/contract'
 export interface BoardObserver {
   /** A fresh board exists; every dot is empty. */
   boardBuilt(board: Board): void;
-  /** A board of a game under way exists, with the squares its dots completed; drawn as it stands, without animation. */
-  boardRestored(board: Board, squares: readonly Square[]): void;
+  /**
+   * A board of a game under way exists, with the squares its dots completed; drawn as it stands, without
+   * animation. Only online games restore a board.
+   */
+  boardRestored?(board: Board, squares: readonly Square[]): void;
   /** A dot was coloured; the argument is the new dot. */
   dotPlaced(dot: Dot): void;
   /** A unit square was completed: the placed dot, its horizontal neighbour, the diagonal corner, its vertical neighbour. */
@@ -256,7 +259,7 @@ export class GameSession {
     }
     this.board = board;
     this.update({ score1, score2, result: 0, resultShown: false });
-    this.observer?.boardRestored(board, squares);
+    this.observer?.boardRestored?.(board, squares);
   }
 
   showBoard(shown: boolean): void {

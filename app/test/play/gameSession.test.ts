@@ -22,7 +22,6 @@ function recorder() {
   let built: Board | null = null;
   const observer: BoardObserver = {
     boardBuilt: (board) => (built = board),
-    boardRestored: () => undefined,
     dotPlaced: (dot) => placed.push(dot),
     squareCompleted: (a, b, c, d) => squares.push([a, b, c, d]),
   };
