@@ -1,4 +1,4 @@
-import { type Board, type Dot, GameConfig, Palette } from '@brivel/rules';
+import { type Board, type Dot, GameConfig, Palette, type Square } from '@brivel/rules';
 import type { SoundPlayer } from '../services/appServices';
 import type { BoardObserver } from './gameSession';
 import { platformTimers, type TimerHandle, type Timers } from '@brivel/contract';
@@ -78,14 +78,34 @@ function dotFrame(pen: Pen, x: number, y: number, radius: number, fill: string):
   pen.stroke();
 }
 
+/** The frames of a square's outline, growing from its centre to its corners in the colour of corner `a`. */
+function squareFrame(a: Dot, b: Dot, c: Dot, d: Dot): { frames: number; draw: (size: number, pen: Pen) => void } {
+  const corners = [a, b, c, d];
+  const cx = corners.reduce((sum, dot) => sum + dot.positionX, 0) / 4;
+  const cy = corners.reduce((sum, dot) => sum + dot.positionY, 0) / 4;
+  const half = Math.abs(a.positionX - cx);
+  return {
+    frames: Math.floor(half) + 1,
+    draw: (size, pen) => {
+      const side = 2 * size;
+      if (size <= half - DOT_SIZE / 5) pen.clearRect(cx - size, cy - size, side, side);
+      pen.strokeStyle = a.color;
+      pen.lineWidth = 1;
+      pen.strokeRect(cx - size, cy - size, side, side);
+    },
+  };
+}
+
 /**
- * The play screen's drawing of the board. It only paints what it is told, one drawing over another, and
- * never redraws the surface from the board.
+ * The play screen's drawing of the board. It only paints what it is told, one drawing over another; it
+ * paints a whole board only when one is built or a game in progress comes back.
  */
 export class BoardView implements BoardObserver {
   private surface: Surface | null = null;
   private board: Board = [];
-  /** The last fresh board was built with no surface to draw on. */
+  /** The squares completed on a board that came back in play. */
+  private squares: readonly Square[] = [];
+  /** The last board was built or brought back with no surface to draw on. */
   private unpainted = false;
   private readonly animations = new Set<TimerHandle>();
 
@@ -97,7 +117,7 @@ export class BoardView implements BoardObserver {
   attach(surface: Surface | null): void {
     this.surface = surface;
     // A board built while the surface was still to appear (an online game starting) is drawn on it now.
-    if (surface !== null && this.unpainted) this.boardBuilt(this.board);
+    if (surface !== null && this.unpainted) this.paintBoard();
   }
 
   detach(): void {
@@ -111,9 +131,25 @@ export class BoardView implements BoardObserver {
   }
 
   boardBuilt(board: Board): void {
+    this.boardResumed(board, []);
+  }
+
+  /** Paints a board in play at once, silently: every dot in its colour, and each square's final outline. */
+  boardResumed(board: Board, squares: readonly Square[]): void {
     this.board = board;
+    this.squares = squares;
+    this.paintBoard();
+  }
+
+  private paintBoard(): void {
     this.unpainted = this.surface === null;
-    for (const dot of board) this.drawDot(dot.positionX, dot.positionY, Palette.empty);
+    const pen = this.surface?.pen;
+    if (pen === undefined) return;
+    for (const dot of this.board) this.drawDot(dot.positionX, dot.positionY, dot.status ? dot.color : Palette.empty);
+    for (const [a, b, c, d] of this.squares) {
+      const frame = squareFrame(a, b, c, d);
+      for (let size = 0; size < frame.frames; size++) frame.draw(size, pen);
+    }
   }
 
   dotPlaced(dot: Dot): void {
@@ -144,17 +180,8 @@ export class BoardView implements BoardObserver {
   /** An outline growing from the square's centre to its corners in the placed dot's colour: 15 frames 30 ms apart. */
   animateSquare(a: Dot, b: Dot, c: Dot, d: Dot): void {
     this.sounds.square.play();
-    const corners = [a, b, c, d];
-    const cx = corners.reduce((sum, dot) => sum + dot.positionX, 0) / 4;
-    const cy = corners.reduce((sum, dot) => sum + dot.positionY, 0) / 4;
-    const half = Math.abs(a.positionX - cx);
-    this.animate(SQUARE_FRAME_MS, Math.floor(half) + 1, (size, pen) => {
-      const side = 2 * size;
-      if (size <= half - DOT_SIZE / 5) pen.clearRect(cx - size, cy - size, side, side);
-      pen.strokeStyle = a.color;
-      pen.lineWidth = 1;
-      pen.strokeRect(cx - size, cy - size, side, side);
-    });
+    const { frames, draw } = squareFrame(a, b, c, d);
+    this.animate(SQUARE_FRAME_MS, frames, draw);
   }
 
   /** The dot of the board under a tap, or null. */

@@ -1,4 +1,16 @@
-import { type Board, type Dot, GameConfig, type MoveStep, Palette, chooseAiMove, leader, newBoard, playMove } from '@brivel/rules';
+import {
+  type Board,
+  type Dot,
+  GameConfig,
+  type MoveStep,
+  Palette,
+  type Square,
+  chooseAiMove,
+  completedSquares,
+  leader,
+  newBoard,
+  playMove,
+} from '@brivel/rules';
 import { Listeners } from '../services/listeners';
 import type { GameSettings } from './gameSettings';
 import { platformTimers, type TimerHandle, type Timers } from '@brivel/contract';
@@ -11,6 +23,8 @@ export interface BoardObserver {
   dotPlaced(dot: Dot): void;
   /** A unit square was completed: the placed dot, its horizontal neighbour, the diagonal corner, its vertical neighbour. */
   squareCompleted(a: Dot, b: Dot, c: Dot, d: Dot): void;
+  /** A game in progress is back: its board as it stands, with the squares completed on it. */
+  boardResumed(board: Board, squares: readonly Square[]): void;
 }
 
 /** Picks the computer's dot: an empty dot of the board, left empty. */
@@ -35,6 +49,16 @@ export interface GameState {
   /** The end-of-game dialog is open. */
   readonly resultShown: boolean;
   readonly boardShown: boolean;
+}
+
+/** A local or solo game as it stands between two moves: what is needed to go on with it. */
+export interface GamePosition {
+  readonly board: Board;
+  readonly score1: number;
+  readonly score2: number;
+  readonly currentPlayer: Player;
+  /** Seconds left in the turn. */
+  readonly countdown: number;
 }
 
 export interface GameSessionOptions {
@@ -106,6 +130,26 @@ export class GameSession {
   start(): void {
     this.update({ boardShown: true });
     this.begin();
+  }
+
+  /**
+   * The play screen shows a game that was in progress: the board, scores, turn and time left as they
+   * stood, and play goes on from there, with the computer's move when it was its turn.
+   */
+  resume(position: GamePosition): void {
+    const { board, score1, score2, currentPlayer, countdown } = position;
+    this.stop();
+    this.board = board;
+    const tapColor = this.gameSettings.type === 'local' && currentPlayer === -1 ? Palette.secondary : Palette.primary;
+    this.update({ boardShown: true, score1, score2, currentPlayer, tapColor, countdown, result: 0, resultShown: false });
+    this.observer?.boardResumed(board, completedSquares(board));
+    if (this.gameSettings.chrono) this.chronoTimer = this.timers.setInterval(() => this.tick(), TICK_MS);
+    if (this.gameSettings.type === 'solo' && currentPlayer === -1) this.scheduleAiTurn();
+  }
+
+  /** The board as it stands. */
+  get currentBoard(): Board {
+    return this.board;
   }
 
   /**

@@ -24,6 +24,7 @@ async function startMatch(
   const squares: Dot[][] = [];
   const observer: BoardObserver = {
     boardBuilt: () => undefined,
+    boardResumed: () => undefined,
     dotPlaced: (dot) => placed.push(dot),
     squareCompleted: (...corners) => squares.push(corners),
   };
