@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Board, type MoveRules, type Scores, completedSquares, newBoard, Palette, playMove } from '../src/index.ts';
+import { type Board, type MoveRules, type MoveStep, type Scores, completedSquares, newBoard, Palette, playMove } from '../src/index.ts';
 import { decodeBoard, paint, paintEvery, snapshot } from './support/boards.ts';
 import { seededRandom } from './support/random.ts';
 
@@ -112,7 +112,7 @@ describe('completedSquares', () => {
       for (let move = 0; move < 140; move++) {
         const empties = board.filter((dot) => !dot.status);
         const dot = empties[Math.floor(random() * empties.length)]!;
-        const step = playMove(board, scores, mover, dot.id, mover === 1 ? primary : secondary, NORMAL)!;
+        const step: MoveStep = playMove(board, scores, mover, dot.id, mover === 1 ? primary : secondary, NORMAL)!;
         ({ board, scores } = step);
         const squares = completedSquares(board);
         expect([squares.filter(([c]) => c.color === primary).length, squares.filter(([c]) => c.color === secondary).length]).toEqual([scores.score1, scores.score2]);
