@@ -81,6 +81,8 @@ test('two players create and join a private game, play it to the end, and both p
   for (const { page } of [one, two]) {
     await expect(page.getByLabel('Score', { exact: false }).first()).toHaveText('1');
     await expect(page.getByText('Voulez-vous rejouer?')).toBeHidden();
+    // Once the game is over nobody is highlighted as on turn.
+    await expect(page.locator('.score-bar__name--one, .score-bar__name--two')).toHaveCount(0);
   }
   await one.page.screenshot({ path: 'screenshots/online-won.png' });
   await two.page.screenshot({ path: 'screenshots/online-lost.png' });

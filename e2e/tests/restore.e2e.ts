@@ -10,6 +10,8 @@ const keptGame = (page: Page) =>
   });
 
 const name = (page: Page, side: string) => page.getByText(side, { exact: true });
+/** The names the score bar highlights as on turn. */
+const onTurn = (page: Page) => page.locator('.score-bar__name--one, .score-bar__name--two');
 const score = (page: Page, side: string) => page.getByLabel(`Score ${side}`, { exact: true });
 
 async function startLocalGame(page: Page, mode: 'Normal' | 'Chrono' | 'Premier à 3') {
@@ -71,6 +73,8 @@ test('a first-to-three game comes back after a reload as it stood, is won by tap
   await tapDots(page, [4, 0], far.shift()!, [3, 1], far.shift()!, [4, 1], ...square(6, far));
   await expect(visibleDialog(page).getByText('Vous remportez la partie')).toBeVisible();
   await expect(score(page, 'JOUEUR 1')).toHaveText('3');
+  // Player one would move again after the square, but once the game is over nobody is on turn.
+  await expect(onTurn(page)).toHaveCount(0);
   await expect.poll(() => keptGame(page)).toBeNull();
 
   // "Oui" replays on a fresh board, and a reload then has nothing to take up.
@@ -166,6 +170,7 @@ test('a solo game closed on the computer\'s turn opens again on the play screen,
     await expect.poll(async () => (await boardShows(again))[id]).toBe(1);
   }
   await expect(result).toBeVisible();
+  await expect(onTurn(again)).toHaveCount(0);
   await expect.poll(() => keptGame(again)).toBeNull();
 });
 

@@ -287,9 +287,9 @@ export class GameSession {
     this.update({ countdown });
   }
 
-  /** Opens the end-of-game dialog on a result decided elsewhere. */
+  /** Ends the game on a result decided elsewhere, and opens the end-of-game dialog. */
   announceResult(result: GameState['result']): void {
-    this.update({ result, resultShown: true });
+    this.update({ finished: true, result, resultShown: true });
   }
 
   /** Sets whose turn it is and runs what follows a new value: the colour rule, or the computer's turn. */

@@ -155,9 +155,9 @@ describe('OnlineMatch, received events', () => {
   });
 
   it.each<[string, string, object, object, keyof ReturnType<typeof reports>]>([
-    ['"won"', 'won', {}, { result: 1, resultShown: true }, 'addWin'],
-    ['"lost"', 'lost', {}, { result: -1, resultShown: true }, 'addLose'],
-    ['"par"', 'par', {}, { result: 0, resultShown: true }, 'addDraw'],
+    ['"won"', 'won', {}, { result: 1, resultShown: true, finished: true }, 'addWin'],
+    ['"lost"', 'lost', {}, { result: -1, resultShown: true, finished: true }, 'addLose'],
+    ['"par"', 'par', {}, { result: 0, resultShown: true, finished: true }, 'addDraw'],
     ['"oponentDisconnected"', 'oponentDisconnected', { opponentLeft: true }, { resultShown: false }, 'addWin'],
     ['"toomuchskipping"', 'toomuchskipping', { tooMuchSkipping: true }, { resultShown: false }, 'addLose'],
   ])('%s ends the game, stops the countdown at a full turn and is reported with the right confirmation', async (_case, event, onlineChange, gameChange, reported) => {
