@@ -255,6 +255,11 @@ export default function PlayScreen() {
             onQuit={quitGame}
           />
         )}
+        {onlineGame?.connectionLost === true && (
+          <p className="play-screen__connection" role="status" slot="fixed">
+            Connexion perdue, reconnexion…
+          </p>
+        )}
         {online !== null && (
           <>
             <NoOpponentDialog isOpen={online.noOpponentShown && !isQualifs} onClose={quitGame} research={restartGame} />

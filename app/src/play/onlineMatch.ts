@@ -39,6 +39,8 @@ export interface OnlineState {
   readonly noOpponentShown: boolean;
   /** The result was sent to the backend. */
   readonly resultReported: boolean;
+  /** This device's connection to the game server is down while the game or the search runs. */
+  readonly connectionLost: boolean;
 }
 
 export interface OnlineMatchOptions {
@@ -89,6 +91,7 @@ export class OnlineMatch {
       searchCountdown: GameConfig.MAX_TIME_SEARCH_OPPONENT,
       noOpponentShown: false,
       resultReported: false,
+      connectionLost: false,
     };
   }
 
@@ -166,6 +169,9 @@ export class OnlineMatch {
     });
     connection.onReconnect((recovered) => {
       if (!recovered) this.seatGivenUp(() => this.sign(connection));
+    });
+    connection.onConnectionChange((connected) => {
+      if (!this.stopped && !this.over) this.update({ connectionLost: !connected });
     });
     // A closed socket stays closed: a new search needs a connection of its own.
     connection.onServerDisconnect(() => this.seatGivenUp(() => void this.open(token)));
@@ -305,6 +311,7 @@ export class OnlineMatch {
   /** The game has ended: the turn countdown stops, and an ordinary game's result is reported once. */
   private finish(): void {
     this.over = true;
+    this.update({ connectionLost: false });
     this.stopTurnCountdown();
     this.session.resetCountdown();
     if (this.state.resultReported || this.session.settings.isQualifs === true) return;

@@ -382,6 +382,28 @@ describe('OnlineMatch, a connection whose seat the server gave up', () => {
     expect(ended.server.tokens).toHaveLength(1);
   });
 
+  it('says the connection is lost while it is down, in a search and in a game, the countdown going on, and not once the game is over', async () => {
+    const { server, online, game, init } = await startMatch();
+    server.connectionChange(false);
+    expect(online().connectionLost).toBe(true);
+    server.connectionChange(true);
+    expect(online().connectionLost).toBe(false);
+    init(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    server.connectionChange(false);
+    const countdown = game().countdown;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect({ lost: online().connectionLost, countdown: game().countdown, myTurn: online().myTurn }).toEqual({
+      lost: true,
+      countdown: countdown - 2,
+      myTurn: true,
+    });
+    server.send('won');
+    expect(online().connectionLost).toBe(false);
+    server.connectionChange(false);
+    expect(online().connectionLost).toBe(false);
+  });
+
   it('lets a connection that kept its session go on, in a search and in a game', async () => {
     const { server, online, game, init } = await startMatch();
     server.reconnect(true);

@@ -55,6 +55,7 @@ describe('the highlight of the side on turn', () => {
     searchCountdown: 0,
     noOpponentShown: false,
     resultReported: false,
+    connectionLost: false,
   };
   const onlineGame: GameSettings = { chrono: false, fan: false, type: 'online', isPrivate: true };
   // Player 2 places secondary, and sits on the right.
