@@ -1,4 +1,4 @@
-import { type Board, type Dot, GameConfig, Palette, type Square } from '@brivel/rules';
+import { type Board, type Dot, GameConfig, type Square } from '@brivel/rules';
 import type { SoundPlayer } from '../services/appServices';
 import type { BoardObserver } from './gameSession';
 import { platformTimers, type TimerHandle, type Timers } from '@brivel/contract';
@@ -66,6 +66,24 @@ export function dotAtPoint(board: Board, x: number, y: number): Dot | null {
   return hit ? dot : null;
 }
 
+/** One frame of a square's outline growing from its centre; the last one is the square as it stays. */
+function squareFrame(pen: Pen, [a, b, c, d]: Square, size: number): void {
+  const corners = [a, b, c, d];
+  const cx = corners.reduce((sum, dot) => sum + dot.positionX, 0) / 4;
+  const cy = corners.reduce((sum, dot) => sum + dot.positionY, 0) / 4;
+  const half = Math.abs(a.positionX - cx);
+  const side = 2 * size;
+  if (size <= half - DOT_SIZE / 5) pen.clearRect(cx - size, cy - size, side, side);
+  pen.strokeStyle = a.color;
+  pen.lineWidth = 1;
+  pen.strokeRect(cx - size, cy - size, side, side);
+}
+
+/** The frames of a square's outline: one per unit of its half side. */
+function squareFrames([a, b]: Square): number {
+  return Math.floor(Math.abs(a.positionX - b.positionX) / 2) + 1;
+}
+
 function dotFrame(pen: Pen, x: number, y: number, radius: number, fill: string): void {
   pen.beginPath();
   pen.arc(x, y, radius, 0, 2 * Math.PI);
@@ -78,34 +96,16 @@ function dotFrame(pen: Pen, x: number, y: number, radius: number, fill: string):
   pen.stroke();
 }
 
-/** The frames of a square's outline, growing from its centre to its corners in the colour of corner `a`. */
-function squareFrame(a: Dot, b: Dot, c: Dot, d: Dot): { frames: number; draw: (size: number, pen: Pen) => void } {
-  const corners = [a, b, c, d];
-  const cx = corners.reduce((sum, dot) => sum + dot.positionX, 0) / 4;
-  const cy = corners.reduce((sum, dot) => sum + dot.positionY, 0) / 4;
-  const half = Math.abs(a.positionX - cx);
-  return {
-    frames: Math.floor(half) + 1,
-    draw: (size, pen) => {
-      const side = 2 * size;
-      if (size <= half - DOT_SIZE / 5) pen.clearRect(cx - size, cy - size, side, side);
-      pen.strokeStyle = a.color;
-      pen.lineWidth = 1;
-      pen.strokeRect(cx - size, cy - size, side, side);
-    },
-  };
-}
-
 /**
- * The play screen's drawing of the board. It only paints what it is told, one drawing over another; it
- * paints a whole board only when one is built or a game in progress comes back.
+ * The play screen's drawing of the board. It only paints what it is told, one drawing over another, and
+ * never redraws the surface from the board.
  */
 export class BoardView implements BoardObserver {
   private surface: Surface | null = null;
   private board: Board = [];
-  /** The squares completed on a board that came back in play. */
+  /** The squares of a restored board, drawn with it. */
   private squares: readonly Square[] = [];
-  /** The last board was built or brought back with no surface to draw on. */
+  /** The last board was built or restored with no surface to draw on. */
   private unpainted = false;
   private readonly animations = new Set<TimerHandle>();
 
@@ -117,7 +117,7 @@ export class BoardView implements BoardObserver {
   attach(surface: Surface | null): void {
     this.surface = surface;
     // A board built while the surface was still to appear (an online game starting) is drawn on it now.
-    if (surface !== null && this.unpainted) this.paintBoard();
+    if (surface !== null && this.unpainted) this.paint();
   }
 
   detach(): void {
@@ -131,25 +131,13 @@ export class BoardView implements BoardObserver {
   }
 
   boardBuilt(board: Board): void {
-    this.boardResumed(board, []);
+    this.boardRestored(board, []);
   }
 
-  /** Paints a board in play at once, silently: every dot in its colour, and each square's final outline. */
-  boardResumed(board: Board, squares: readonly Square[]): void {
+  boardRestored(board: Board, squares: readonly Square[]): void {
     this.board = board;
     this.squares = squares;
-    this.paintBoard();
-  }
-
-  private paintBoard(): void {
-    this.unpainted = this.surface === null;
-    const pen = this.surface?.pen;
-    if (pen === undefined) return;
-    for (const dot of this.board) this.drawDot(dot.positionX, dot.positionY, dot.status ? dot.color : Palette.empty);
-    for (const [a, b, c, d] of this.squares) {
-      const frame = squareFrame(a, b, c, d);
-      for (let size = 0; size < frame.frames; size++) frame.draw(size, pen);
-    }
+    this.paint();
   }
 
   dotPlaced(dot: Dot): void {
@@ -180,8 +168,19 @@ export class BoardView implements BoardObserver {
   /** An outline growing from the square's centre to its corners in the placed dot's colour: 15 frames 30 ms apart. */
   animateSquare(a: Dot, b: Dot, c: Dot, d: Dot): void {
     this.sounds.square.play();
-    const { frames, draw } = squareFrame(a, b, c, d);
-    this.animate(SQUARE_FRAME_MS, frames, draw);
+    const square: Square = [a, b, c, d];
+    this.animate(SQUARE_FRAME_MS, squareFrames(square), (size, pen) => squareFrame(pen, square, size));
+  }
+
+  /** The board's dots in their colours, and the restored squares as their animations leave them. */
+  private paint(): void {
+    this.unpainted = this.surface === null;
+    for (const dot of this.board) this.drawDot(dot.positionX, dot.positionY, dot.color);
+    const pen = this.surface?.pen;
+    if (pen === undefined) return;
+    for (const square of this.squares) {
+      for (let size = 0; size < squareFrames(square); size++) squareFrame(pen, square, size);
+    }
   }
 
   /** The dot of the board under a tap, or null. */

@@ -4,6 +4,7 @@ import {
   GameConfig,
   type MoveStep,
   Palette,
+  type Scores,
   type Square,
   chooseAiMove,
   completedSquares,
@@ -19,12 +20,15 @@ import { platformTimers, type TimerHandle, type Timers } from '@brivel/contract'
 export interface BoardObserver {
   /** A fresh board exists; every dot is empty. */
   boardBuilt(board: Board): void;
+  /**
+   * A board of a game under way exists, with the squares its dots completed; drawn as it stands, without
+   * animation. An online game taken up again, or a local or solo game kept across a restart, restores one.
+   */
+  boardRestored?(board: Board, squares: readonly Square[]): void;
   /** A dot was coloured; the argument is the new dot. */
   dotPlaced(dot: Dot): void;
   /** A unit square was completed: the placed dot, its horizontal neighbour, the diagonal corner, its vertical neighbour. */
   squareCompleted(a: Dot, b: Dot, c: Dot, d: Dot): void;
-  /** A game in progress is back: its board as it stands, with the squares completed on it. */
-  boardResumed(board: Board, squares: readonly Square[]): void;
 }
 
 /** Picks the computer's dot: an empty dot of the board, left empty. */
@@ -142,7 +146,7 @@ export class GameSession {
     this.board = board;
     const tapColor = this.gameSettings.type === 'local' && currentPlayer === -1 ? Palette.secondary : Palette.primary;
     this.update({ boardShown: true, score1, score2, currentPlayer, tapColor, countdown, result: 0, resultShown: false });
-    this.observer?.boardResumed(board, completedSquares(board));
+    this.observer?.boardRestored?.(board, completedSquares(board));
     if (this.gameSettings.chrono) this.chronoTimer = this.timers.setInterval(() => this.tick(), TICK_MS);
     if (this.gameSettings.type === 'solo' && currentPlayer === -1) this.scheduleAiTurn();
   }
@@ -269,6 +273,24 @@ export class GameSession {
     this.observer?.dotPlaced(step.placed);
     for (const [a, b, c, d] of step.squares) this.observer?.squareCompleted(a, b, c, d);
     return step;
+  }
+
+  /**
+   * The board of a game under way, rebuilt from the dots played so far in their order, with the scores
+   * decided elsewhere; no dot or square is reported one by one.
+   */
+  restoreBoard(moves: readonly { id: number; color: string }[], { score1, score2 }: Scores): void {
+    let board = newBoard();
+    const squares: Square[] = [];
+    for (const { id, color } of moves) {
+      const step = playMove(board, { score1: 0, score2: 0 }, 1, id, color, { firstToThree: false });
+      if (step === null) continue;
+      board = step.board;
+      squares.push(...step.squares);
+    }
+    this.board = board;
+    this.update({ score1, score2, result: 0, resultShown: false });
+    this.observer?.boardRestored?.(board, squares);
   }
 
   showBoard(shown: boolean): void {

@@ -4,7 +4,7 @@ import { Preferences } from '@capacitor/preferences';
 import '@capacitor/preferences/dist/esm/web';
 
 /** The keys the app keeps on the device. */
-export type StoreKey = 'pseudo' | 'version' | 'games' | 'token' | 'savedGame';
+export type StoreKey = 'pseudo' | 'version' | 'games' | 'token' | 'onlineGame' | 'savedGame';
 
 /** The device's persistent key-value store, as the platform offers it. */
 export interface KeyValueBackend {
