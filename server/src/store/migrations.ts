@@ -227,6 +227,13 @@ function rankingGroups(engine: Engine): Migration {
       await sql`insert into ranking_coin_groups (coins, players) select coins, count(*) from players group by coins`.execute(db);
 
       if (engine === 'postgres') {
+        // A few thousand rows, each rewritten at every result: room in each page for the new
+        // versions, and a vacuum after every thousand dead ones rather than after a fifth of the table.
+        for (const table of ['ranking_online_groups', 'ranking_coin_groups']) {
+          await sql
+            .raw(`alter table ${table} set (fillfactor = 50, autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 1000)`)
+            .execute(db);
+        }
         // Once per statement, from its transition tables: a statement that writes many players
         // moves each group once, instead of writing the same group row once per player.
         const deltas: ReadonlyArray<[string, string, string]> = [
