@@ -92,13 +92,14 @@ test('a new version waits through a game and its restart, and shows at the next 
     expect(await shownVersion(page)).toBe('first');
     // A restart of the app, as the end of every game makes, keeps the running version.
     await page.reload();
-    await expect(menuCard(page, 'Jeu en local').or(page.locator('canvas.board-canvas'))).toBeVisible();
+    await expect(page.locator('canvas.board-canvas')).toBeVisible();
     expect(await shownVersion(page)).toBe('first');
     await page.close();
 
+    // The next start takes the game up again where it stood, now in the new version.
     const next = await context.newPage();
     await next.goto('/home');
-    await expect(menuCard(next, 'Jeu en local')).toBeVisible();
+    await expect(next.locator('canvas.board-canvas')).toBeVisible();
     expect(await shownVersion(next)).toBe('new');
   } finally {
     await context.close();
