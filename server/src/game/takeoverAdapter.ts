@@ -1,4 +1,5 @@
-import { type PrivateSessionId, SessionAwareAdapter } from 'socket.io-adapter';
+import type { PrivateSessionId } from 'socket.io-adapter';
+import { RoomBufferAdapter } from './roomBufferAdapter';
 
 /** What the adapter reads of a connected socket: its private session id and its transport. */
 interface LiveSocket {
@@ -13,7 +14,7 @@ interface LiveSocket {
  * restore. The old connection of that session is therefore closed first, as a dropped transport, so
  * that its session is kept and the new connection takes it over with every event it missed.
  */
-export class TakeoverAdapter extends SessionAwareAdapter {
+export class TakeoverAdapter extends RoomBufferAdapter {
   override restoreSession(pid: PrivateSessionId, offset: string) {
     for (const socket of this.nsp.sockets.values() as Iterable<LiveSocket>) {
       if (socket.pid === pid) socket.conn.close(true);
