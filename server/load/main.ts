@@ -12,16 +12,20 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase } from '../src/store/database';
 import { type CpuProfile, summariseProfile } from './cpuProfile';
 import { spread } from './latency';
+import { watchMachine } from './machine';
 import type { FromWorker, SeatPair, ToWorker, WorkerReport, WorkerSetup } from './messages';
 import { OptionsError, USAGE, readOptions } from './options';
 import { coreShare, openFiles, residentBytes, sampleCpu } from './procFigures';
 import { printFigures } from './printFigures';
 import { seedSeats } from './seed';
 import { type ServerProcess, startServer } from './serverProcess';
+import { memoryTrend, sampleMemory } from './steadyState';
 
 const WORKER_STOP_MS = 10_000;
 const REPORT_MS = 30_000;
 const PROGRESS_MS = 5_000;
+/** The server's memory is sampled as often as it prunes the events kept for recovery. */
+const MEMORY_SAMPLE_MS = 5_000;
 
 interface Worker {
   child: ChildProcess;
@@ -130,8 +134,12 @@ async function run(): Promise<void> {
     server.measure();
     const load = { start: os.loadavg()[0]!, end: 0 };
     const cpuStart = sampleCpu(server.pid, performance.now());
+    const memorySamples = sampleMemory(server.pid, MEMORY_SAMPLE_MS);
+    const machine = watchMachine(workers.map((worker) => worker.child.pid!));
     await sleep(windowSeconds * 1000);
     const cpuEnd = sampleCpu(server.pid, performance.now());
+    const machineWindow = machine.end();
+    const trend = memoryTrend(memorySamples.stop());
     const steady = { rss: residentBytes(server.pid), files: openFiles(server.pid) };
     load.end = os.loadavg()[0]!;
     tell(workers, { type: 'report' });
@@ -149,7 +157,8 @@ async function run(): Promise<void> {
       reports,
       relay: spread(reports.map((report) => report.relayMs)),
       cpu: { process: coreShare(cpuStart, cpuEnd, 'process'), mainThread: coreShare(cpuStart, cpuEnd, 'mainThread') },
-      memory: { before: before.rss, steady: steady.rss },
+      memory: { before: before.rss, steady: steady.rss, trend },
+      machine: machineWindow,
       files: { before: before.files, steady: steady.files },
       probe,
       load,
