@@ -25,6 +25,8 @@ export default async function serverSetup(): Promise<() => Promise<void>> {
       BRIVEL_DATABASE: `sqlite:${databaseFile}`,
       BRIVEL_SIGNUPS_PER_HOUR: '100000',
       BRIVEL_HASHING_PER_ADDRESS: '600',
+      // Only warnings and failures: the start line is written whatever the level.
+      BRIVEL_LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -34,7 +36,7 @@ export default async function serverSetup(): Promise<() => Promise<void>> {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
+      const match = /running at (http:\/\/[^\s"]+)/.exec(output);
       if (match) {
         clearTimeout(timer);
         resolve(match[1]!);

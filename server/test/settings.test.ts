@@ -20,6 +20,8 @@ describe('server settings', () => {
       recoverySeconds: 15,
       searchSeconds: 180,
       socketsPerAddress: 200,
+      logLevel: 'info',
+      metrics: null,
     });
   });
 
@@ -35,6 +37,8 @@ describe('server settings', () => {
       BRIVEL_RECOVERY_SECONDS: '2',
       BRIVEL_SEARCH_SECONDS: '3',
       BRIVEL_SOCKETS_PER_ADDRESS: '20000',
+      BRIVEL_LOG_LEVEL: 'warn',
+      BRIVEL_METRICS_PORT: '9464',
     });
     expect(settings).toMatchObject({
       trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'],
@@ -47,7 +51,11 @@ describe('server settings', () => {
       recoverySeconds: 2,
       searchSeconds: 3,
       socketsPerAddress: 20000,
+      logLevel: 'warn',
+      metrics: { host: '127.0.0.1', port: 9464 },
     });
+    expect(readSettings({ BRIVEL_METRICS_HOST: '0.0.0.0' }).metrics).toBeNull();
+    expect(readSettings({ BRIVEL_METRICS_HOST: '0.0.0.0', BRIVEL_METRICS_PORT: '0' }).metrics).toEqual({ host: '0.0.0.0', port: 0 });
   });
 
   it('read the database, the API pair and the time per turn', () => {
@@ -77,6 +85,8 @@ describe('server settings', () => {
       { BRIVEL_TIME_PER_TURN: '2.5' },
       { BRIVEL_TIME_PER_TURN: 'ten' },
       { BRIVEL_PORT: '70000' },
+      { BRIVEL_LOG_LEVEL: 'verbose' },
+      { BRIVEL_METRICS_PORT: '9464x' },
       { BRIVEL_TRUST_PROXY: 'proxy.example' },
       { BRIVEL_TRUST_PROXY: '10.0.0.0/33' },
       { BRIVEL_SIGNUPS_PER_HOUR: '0' },

@@ -5,7 +5,9 @@ import { claimsPseudo } from '../accounts/pseudoClaim';
 import { UNPAIRED_SEARCH_MS, coinsOf, recordUnpairedSearch } from '../store/coins';
 import type { ServerContext } from '../context';
 import { isAllowedOrigin } from '../cors';
+import type { Metrics } from '../metrics';
 import { FreshKeeper } from './freshKeeper';
+import type { GameLogger } from './gameLog';
 import { Lobby } from './lobby';
 import { playerAuth } from './playerAuth';
 import { TakeoverAdapter } from './takeoverAdapter';
@@ -33,7 +35,12 @@ export interface GameServerOptions {
   keepFreshMs?: number;
   timers?: Timers;
   rng?: () => number;
+  /** Where failures go besides the log; to the standard error when neither is given. */
   reportError?: (error: unknown) => void;
+  /** The process's JSON log: each game's opening, start, end and failures, under its number. */
+  log?: GameLogger;
+  /** The process's metrics, which then count the games, the sockets and the moves. */
+  metrics?: Metrics;
 }
 
 export interface GameServer {
@@ -66,7 +73,15 @@ function guarded<Args extends unknown[]>(reportError: (error: unknown) => void, 
 /** Attaches the game server to the HTTP server, on the default path /socket.io/. */
 export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, options: GameServerOptions): GameServer {
   const timers = options.timers ?? platformTimers;
-  const reportError = options.reportError ?? ((error: unknown) => console.error(error));
+  const { log } = options;
+  const forward = options.reportError ?? (log === undefined ? (error: unknown) => console.error(error) : () => undefined);
+  const reportError =
+    log === undefined
+      ? forward
+      : (error: unknown) => {
+          log.error({ err: error }, 'game server failure');
+          forward(error);
+        };
   const keepFreshMs = options.keepFreshMs ?? KEEP_FRESH_MS;
   const io: GameIo = new Server(httpServer, {
     serveClient: false,
@@ -88,10 +103,15 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     seated: () => [...lobby.seatedSockets(), ...qualification.waitingSockets()],
     refresh: (socketIds) => io.to(socketIds).emit('keepFresh'),
   });
+  const meter = options.metrics?.watchGames({ games: () => lobby.gameCounts(), sockets: () => io.of('/').sockets.size });
   // Sent to the connection's own room, which Socket.IO replays to a connection that comes back.
   const send: Outbox = (to, event, ...args) => {
     keeper.sent(to);
     io.to(to).emit(event, ...args);
+    if (meter !== undefined && event === 'played') {
+      const mover = lobby.roomOf(to)?.socketIds().find((socketId) => socketId !== to);
+      if (mover !== undefined) meter.relayed(mover);
+    }
   };
   const lobby = new Lobby({
     timers,
@@ -104,7 +124,9 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     send,
     record: (players) => recordPrivateGame(ctx, players),
     recordQualification: (players) => recordQualificationGame(ctx, players),
-    reportError,
+    // A game's failures are logged under its number there.
+    reportError: forward,
+    ...(log === undefined ? {} : { log }),
   });
   const qualification = new QualificationQueue({
     timers,
@@ -124,6 +146,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
   const goneForGood = (socketId: string) => {
     away.delete(socketId);
     signed.delete(socketId);
+    meter?.forget(socketId);
     qualification.withdraw(socketId);
     const room = lobby.roomOf(socketId);
     if (room !== undefined) void room.leave(socketId);
@@ -162,7 +185,9 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       'play',
       guarded(reportError, (payload: unknown) => {
         const play = readPlay(payload);
-        if (play !== null) void lobby.roomOf(socket.id)?.play(socket.id, play);
+        if (play === null) return;
+        meter?.playArrived(socket.id);
+        void lobby.roomOf(socket.id)?.play(socket.id, play);
       }),
     );
     socket.on(

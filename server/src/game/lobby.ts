@@ -1,5 +1,6 @@
 import type { GameNumber, Timers } from '@brivel/contract';
 import type { PlayerOutcome } from '../store/results';
+import { type GameLogger, type GameParts, loggedGame } from './gameLog';
 import { drawGameNumber, normaliseGameId } from './privateGames';
 import { GameRoom, type Outbox, type RoomTimes, type Seat } from './room';
 
@@ -11,6 +12,8 @@ export interface LobbyOptions {
   record: (players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
   recordQualification: (players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
   reportError: (error: unknown) => void;
+  /** Where each game's opening, start, end and failures are logged under its number; nowhere unless given. */
+  log?: GameLogger;
 }
 
 /** The games of one process: the open and running ones by number, and the game each connection sits at. */
@@ -37,7 +40,8 @@ export class Lobby {
       this.options.send(seat.socketId, 'notFound');
       return;
     }
-    const { timers, times, rng, send, record, reportError } = this.options;
+    const { timers, times, rng } = this.options;
+    const { send, record, reportError } = this.partsOf(number, this.options.record);
     const room = new GameRoom({ number, creator: seat, timers, times, rng, send, record, reportError, closed: (closed) => this.forget(closed) });
     this.rooms.set(number, room);
     this.seated.set(seat.socketId, room);
@@ -64,7 +68,8 @@ export class Lobby {
   startQualification(waiting: Seat, newcomer: Seat): void {
     this.qualificationGames += 1;
     const number = `Q${this.qualificationGames}`;
-    const { timers, times, rng, send, recordQualification, reportError } = this.options;
+    const { timers, times, rng } = this.options;
+    const { send, record, reportError } = this.partsOf(number, this.options.recordQualification);
     const room = new GameRoom({
       number,
       creator: waiting,
@@ -73,7 +78,7 @@ export class Lobby {
       times,
       rng,
       send,
-      record: recordQualification,
+      record,
       reportError,
       closed: (closed) => this.forget(closed),
     });
@@ -82,11 +87,24 @@ export class Lobby {
     this.seated.set(newcomer.socketId, room);
   }
 
+  /** The games held: open ones waiting for their second player, and running ones. */
+  gameCounts(): { waiting: number; playing: number } {
+    let waiting = 0;
+    for (const room of this.rooms.values()) if (room.socketIds().length === 1) waiting++;
+    return { waiting, playing: this.rooms.size - waiting };
+  }
+
   /** Stops every game's timers, as the server shuts down. */
   close(): void {
     for (const room of this.rooms.values()) room.dispose();
     this.rooms.clear();
     this.seated.clear();
+  }
+
+  /** What the game of that number is given to reach its players, write its end and report its failures. */
+  private partsOf(number: string, record: GameParts['record']): GameParts {
+    const parts = { send: this.options.send, record, reportError: this.options.reportError };
+    return this.options.log === undefined ? parts : loggedGame(this.options.log, number, parts);
   }
 
   private forget(room: GameRoom): void {
