@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Starts the real server, as `npm start` runs it, on a free loopback port, and hands its address to
- * the tests. The app must have been built first (`npm run build`).
+ * Starts the real server from its sources (`npm start` runs the same code compiled) on a free loopback
+ * port, and hands its address to the tests. The app must have been built first (`npm run build`).
  */
 export default async function serverSetup(): Promise<() => Promise<void>> {
   // Each run starts on an empty database of its own, removed at the end.
