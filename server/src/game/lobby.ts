@@ -2,10 +2,11 @@ import type { GameNumber, Timers } from '@brivel/contract';
 import type { PlayerOutcome } from '../store/results';
 import { type GameLogger, type GameParts, loggedGame } from './gameLog';
 import { drawGameNumber, normaliseGameId } from './privateGames';
-import { GameRoom, type Outbox, type RoomTimes, type Seat } from './room';
+import { GameRoom, type Outbox, type Resumed, type RoomTimes, type Seat } from './room';
 
 export interface LobbyOptions {
   timers: Timers;
+  now: () => number;
   times: RoomTimes;
   rng: () => number;
   send: Outbox;
@@ -40,9 +41,9 @@ export class Lobby {
       this.options.send(seat.socketId, 'notFound');
       return;
     }
-    const { timers, times, rng } = this.options;
+    const { timers, now, times, rng } = this.options;
     const { send, record, reportError } = this.partsOf(number, this.options.record);
-    const room = new GameRoom({ number, creator: seat, timers, times, rng, send, record, reportError, closed: (closed) => this.forget(closed) });
+    const room = new GameRoom({ number, creator: seat, timers, now, times, rng, send, record, reportError, closed: (closed) => this.forget(closed) });
     this.rooms.set(number, room);
     this.seated.set(seat.socketId, room);
     send(seat.socketId, 'gameId', { gameId: number });
@@ -68,13 +69,14 @@ export class Lobby {
   startQualification(waiting: Seat, newcomer: Seat): void {
     this.qualificationGames += 1;
     const number = `Q${this.qualificationGames}`;
-    const { timers, times, rng } = this.options;
+    const { timers, now, times, rng } = this.options;
     const { send, record, reportError } = this.partsOf(number, this.options.recordQualification);
     const room = new GameRoom({
       number,
       creator: waiting,
       joiner: newcomer,
       timers,
+      now,
       times,
       rng,
       send,
@@ -92,6 +94,20 @@ export class Lobby {
     let waiting = 0;
     for (const room of this.rooms.values()) if (room.socketIds().length === 1) waiting++;
     return { waiting, playing: this.rooms.size - waiting };
+  }
+
+  /**
+   * Seats the connection at the running game of that number in the place of the account's earlier
+   * connection; null when the account has no seat at a running game of that number.
+   */
+  async resume(socketId: string, accountId: number, gameId: string): Promise<Resumed | null> {
+    const room = this.rooms.get(gameId);
+    if (room === undefined || this.seated.has(socketId)) return null;
+    const resumed = await room.resume(accountId, socketId);
+    if (resumed === null) return null;
+    if (this.seated.get(resumed.leftSocketId) === room) this.seated.delete(resumed.leftSocketId);
+    this.seated.set(socketId, room);
+    return resumed;
   }
 
   /** Stops every game's timers, as the server shuts down. */
