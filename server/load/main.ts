@@ -157,7 +157,7 @@ async function run(): Promise<void> {
       reports,
       relay: spread(reports.map((report) => report.relayMs)),
       cpu: { process: coreShare(cpuStart, cpuEnd, 'process'), mainThread: coreShare(cpuStart, cpuEnd, 'mainThread') },
-      memory: { before: before.rss, steady: steady.rss, trend },
+      memory: { before: before.rss, steady: steady.rss, trend, liveHeap: memoryTrend(probe.heapAfterMajor) },
       machine: machineWindow,
       files: { before: before.files, steady: steady.files },
       probe,

@@ -18,7 +18,7 @@ export interface Figures {
   /** Cores used by the server over the window: the whole process, and its main thread (the event loop). */
   cpu: { process: CoreShare; mainThread: CoreShare };
   /** Resident bytes before the bots connected and at the end of the window, and their trend over the window. */
-  memory: { before: number; steady: number; trend: MemoryTrend };
+  memory: { before: number; steady: number; trend: MemoryTrend; liveHeap: MemoryTrend };
   machine: MachineWindow;
   files: { before: number; steady: number };
   /** Measured inside the server over the window. */
@@ -46,10 +46,23 @@ const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
 const cores = ({ user, system }: CoreShare) => `${percent(user + system)} (user ${percent(user)}, kernel ${percent(system)})`;
 
-function memoryLine({ samples, first, last, perMinute, growing }: MemoryTrend): string {
-  if (Number.isNaN(perMinute)) return `server memory over the window: too few samples (${samples}) to tell whether it still grew`;
+function trendText({ samples, first, last, perMinute, growing }: MemoryTrend, what: string): string {
+  if (Number.isNaN(perMinute)) return `${what}: too few samples (${samples}) to tell whether it still grew`;
   const fitted = `${perMinute >= 0 ? '+' : ''}${(perMinute / 2 ** 20).toFixed(1)} MB a minute`;
-  return `server memory over the window: ${mb(first)} to ${mb(last)} in ${samples} samples, fitted ${fitted}: ${growing ? 'STILL GROWING, not yet at steady state' : 'settled'}`;
+  return `${what}: ${mb(first)} to ${mb(last)} in ${samples} samples, fitted ${fitted}: ${growing ? 'STILL GROWING' : 'level'}`;
+}
+
+/**
+ * Resident memory, sampled every few seconds, and the heap in use after each major collection. The heap
+ * tells of the objects still alive; resident memory also holds what the heap keeps reserved, which rises
+ * in steps and seldom falls. The heap decides when there were at least three major collections.
+ */
+function memoryLines({ trend, liveHeap }: Figures['memory']): string[] {
+  const decided = Number.isNaN(liveHeap.perMinute) ? trend : liveHeap;
+  return [
+    `server memory over the window: ${trendText(trend, 'resident')}; ${trendText(liveHeap, 'heap after each major collection')}`,
+    `server memory at steady state: ${decided.growing ? 'NO, the memory was still growing' : 'yes, the memory was level'} (by the ${decided === liveHeap ? 'heap after the major collections' : 'resident memory'})`,
+  ];
 }
 
 function machineLines({ options, reports, cpu, load, machine }: Figures): string[] {
@@ -84,7 +97,7 @@ export function formatFigures(figures: Figures): string {
     `moves relayed per second: ${(relayed / options.windowSeconds).toFixed(0)}; moves not relayed one move interval later: ${sum(reports, (report) => report.unrelayed)}`,
     `server CPU over the window, in cores: the process ${cores(cpu.process)}, its main thread (the event loop) ${cores(cpu.mainThread)}`,
     `server memory (resident): ${mb(memory.before)} before, ${mb(memory.steady)} at steady state, ${Number.isNaN(perGame) ? '-' : `${(perGame / 1024).toFixed(1)} KB`} per game`,
-    memoryLine(memory.trend),
+    ...memoryLines(memory),
     `server event-loop delay: p50 ${ms(probe.loopDelayP50Ms)}, p99 ${ms(probe.loopDelayP99Ms)}, max ${ms(probe.loopDelayMaxMs)}`,
     `server garbage collection: ${probe.gc.count} pauses, ${(probe.gc.totalMs / options.windowSeconds / 10).toFixed(1)} % of the window, longest ${ms(probe.gc.maxMs)}; ${probe.gc.majorCount} major, longest ${ms(probe.gc.majorMaxMs)}`,
     `server open files: ${files.before} before, ${files.steady} at steady state`,
