@@ -1,7 +1,7 @@
 /** The figures of a load run, as printed at its end. */
 import type { Share } from './cpuProfile';
 import type { Spread } from './latency';
-import type { Tally, WorkerReport } from './messages';
+import type { FloodReport, Tally, WorkerReport } from './messages';
 import type { LoadOptions } from './options';
 import type { ProbeReport } from './probeMessages';
 import type { CoreShare } from './procFigures';
@@ -72,4 +72,35 @@ export function formatFigures({ options, reports, relay, cpu, memory, files, pro
 
 export function printFigures(figures: Figures): void {
   console.log(formatFigures(figures));
+}
+
+/** The second window's figures: the same games while the flooding sockets send all they can. */
+export interface FloodFigures {
+  reports: WorkerReport[];
+  relay: Spread;
+  cpu: { process: CoreShare; mainThread: CoreShare };
+  probe: ProbeReport;
+  load: { start: number; end: number };
+  flood: FloodReport;
+}
+
+export function formatFloodFigures(options: LoadOptions, calm: Spread, { reports, relay, cpu, probe, load, flood }: FloodFigures): string {
+  const seconds = options.windowSeconds;
+  const ratio = relay.p99 / calm.p99;
+  return [
+    '',
+    `=== Under flood: ${options.flooders} sockets sending events as fast as they can, each opened again at once when the server closes it, window ${seconds} s`,
+    `relay of a move, calm: p50 ${ms(calm.p50)}, p99 ${ms(calm.p99)}, max ${ms(calm.max)} over ${calm.count} moves`,
+    `relay of a move, under flood: p50 ${ms(relay.p50)}, p99 ${ms(relay.p99)}, max ${ms(relay.max)} over ${relay.count} moves`,
+    `p99 under flood / calm: ${Number.isFinite(ratio) ? ratio.toFixed(2) : '-'}×; moves not relayed one move interval later: ${sum(reports, (report) => report.unrelayed)}`,
+    `flood: ${flood.sent} events written (${(flood.sent / seconds).toFixed(0)} a second), ${flood.connections} connections accepted, closed: ${tallyLine(flood.closedByServer)}, refused: ${tallyLine(flood.connectErrors)}`,
+    `server CPU over the window, in cores: the process ${cores(cpu.process)}, its main thread ${cores(cpu.mainThread)}`,
+    `server event-loop delay: p50 ${ms(probe.loopDelayP50Ms)}, p99 ${ms(probe.loopDelayP99Ms)}, max ${ms(probe.loopDelayMaxMs)}`,
+    `machine load average (1 min): ${load.start.toFixed(1)} at the start of the window, ${load.end.toFixed(1)} at its end`,
+    `disconnections of the bots before a game's end (whole run): ${tallyLine(merged(reports.map((report) => report.disconnects)))}`,
+  ].join('\n');
+}
+
+export function printFloodFigures(options: LoadOptions, calm: Spread, figures: FloodFigures): void {
+  console.log(formatFloodFigures(options, calm, figures));
 }

@@ -32,15 +32,18 @@ export class TokenBucket {
 
 /**
  * Gives every connection its own budget of events; a connection that sends beyond it is closed at
- * once, transport and all, so that it can neither send on nor take its session back. `now` is a
- * monotonic clock in milliseconds.
+ * once, network connection and all, so that it can neither send on nor take its session back. `now`
+ * is a monotonic clock in milliseconds.
  */
 export function limitEvents(io: GameIo, budget: EventBudget, now: () => number): void {
   io.on('connection', (socket) => {
     const bucket = new TokenBucket(budget, now);
     socket.use((_event, next) => {
-      if (bucket.take()) next();
-      else socket.disconnect(true);
+      if (bucket.take()) return next();
+      // Gone for good first, then the network connection at once: a closing WebSocket would still read
+      // every frame the sender has in flight.
+      socket.disconnect(true);
+      socket.conn.request.socket.destroy();
     });
   });
 }
