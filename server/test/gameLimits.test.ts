@@ -1,7 +1,8 @@
 import { Palette } from '@brivel/rules';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FLOOD_COOLDOWN_MS, TOO_MANY_EVENTS } from '../src/game/eventBudget';
 import { TOO_MANY_SESSIONS } from '../src/game/sessionCap';
-import { signUp } from './support/client';
+import { GOOD_PASSWORD, call, signUp } from './support/client';
 import { type TestGames, TestPlayer, connected, newPlayer, openSocket, pair, startTestGames } from './support/gameClient';
 import { colorOf } from './support/randomGame';
 
@@ -41,7 +42,7 @@ describe('the event budget of a connection', () => {
     for (const each of [ana, ben, cleo, dan]) each.close();
   });
 
-  it('lets a connection send its burst at once and more as the budget refills, and closes it one event beyond', async () => {
+  it('lets a connection send its burst at once and more as the budget refills, closes it one event beyond, and refuses its account for a while', async () => {
     let now = 0;
     const small = await startTestGames({ eventBudget: { burst: 4, perSecond: 1 }, monotonicNow: () => now });
     try {
@@ -56,9 +57,22 @@ describe('the event budget of a connection', () => {
       first.socket.emit('gameover', { gameId });
       await cut;
       await second.next('oponentDisconnected');
+
+      // Neither the same token nor another one of the account gets a new budget at once; other accounts do.
+      const signIn = await call(small.api, 'POST', '/user/login', { pseudo: first.pseudo, password: GOOD_PASSWORD });
+      const otherToken = (signIn.body as { token: string }).token;
+      for (const token of [first.token, otherToken]) {
+        const refused = openSocket(small.api, { token });
+        await expect(connected(refused)).rejects.toThrow(TOO_MANY_EVENTS);
+        refused.close();
+      }
+      const cleo = await newPlayer(small.api, pseudo());
+      now += FLOOD_COOLDOWN_MS;
+      const back = openSocket(small.api, { token: first.token });
+      await connected(back);
       expect(small.api.serverErrors).toEqual([]);
-      ana.close();
-      ben.close();
+      for (const each of [ana, ben, cleo]) each.close();
+      back.close();
     } finally {
       await small.close();
     }

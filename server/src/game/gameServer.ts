@@ -6,7 +6,7 @@ import { claimsPseudo } from '../accounts/pseudoClaim';
 import { UNPAIRED_SEARCH_MS, coinsOf, recordUnpairedSearch } from '../store/coins';
 import type { ServerContext } from '../context';
 import { isAllowedOrigin } from '../cors';
-import { type EventBudget, limitEvents } from './eventBudget';
+import { type EventBudget, EventLimits } from './eventBudget';
 import { FreshKeeper } from './freshKeeper';
 import { Lobby } from './lobby';
 import { playerAuth } from './playerAuth';
@@ -89,11 +89,14 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     adapter: TakeoverAdapter,
   });
   const addressCap = perAddress(options.socketsPerAddress, options.trustProxy);
-  // Before the token is looked up, so that an address beyond its share costs no read.
+  const events = new EventLimits(options.eventBudget, options.monotonicNow ?? (() => performance.now()));
+  // Before the token is looked up, so that these refusals cost no read.
   io.use(refuseBeyond(addressCap));
+  io.use(events.refuseToken);
   io.use(playerAuth(ctx.accounts, reportError));
+  io.use(events.refuseAccount);
   io.use(holdSessions(io, addressCap, perAccount(options.socketsPerAccount)));
-  limitEvents(io, options.eventBudget, options.monotonicNow ?? (() => performance.now()));
+  events.attach(io);
 
   const keeper = new FreshKeeper({
     timers,
