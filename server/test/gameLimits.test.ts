@@ -26,8 +26,8 @@ describe('the event budget of a connection', () => {
   afterAll(() => games.close());
   afterEach(() => expect(games.api.serverErrors).toEqual([]));
 
-  it('closes a connection that floods with the default budget; its game is lost by the leaving rule', async () => {
-    const [ana, ben] = await Promise.all([newPlayer(games.api, pseudo()), newPlayer(games.api, pseudo())]);
+  it.each([['websocket'], ['polling']])('closes a connection that floods over %s with the default budget; its game is lost by the leaving rule', async (transport) => {
+    const [ana, ben] = await Promise.all([newPlayer(games.api, pseudo()), newPlayer(games.api, pseudo(), { transports: [transport] })]);
     const { gameId, first, second } = await pair(ana, ben);
     const cut = disconnected(second);
     // Out of turn: each one is dropped, but each one is an event to read.
