@@ -112,6 +112,11 @@ interface WindowFigures {
   load: { start: number; end: number };
 }
 
+/** The summary of the window's CPU profile, when one was asked for. */
+function readProfile(probe: ProbeReport) {
+  return probe.profileFile === null ? null : summariseProfile(JSON.parse(fs.readFileSync(probe.profileFile, 'utf8')) as CpuProfile);
+}
+
 /** Measures the bots' relays and the server over one window. */
 async function measureWindow(server: ServerProcess, workers: Worker[], windowSeconds: number): Promise<WindowFigures> {
   tell(workers, { type: 'measure' });
@@ -204,14 +209,12 @@ async function run(): Promise<void> {
       await withTimeout(flooder.connected, REPORT_MS, 'no flooding socket connected');
       const window = await measureWindow(server, workers, windowSeconds);
       const report = await withTimeout(flooder.stop(), REPORT_MS, 'the flooder sent no report');
-      flood = { ...window, flood: report };
+      flood = { ...window, flood: report, profile: readProfile(window.probe) };
     }
     await stopWorkers(workers);
     const stopStart = performance.now();
     await server.stop();
     console.log(`The server stopped ${((performance.now() - stopStart) / 1000).toFixed(1)} s after the bots had left.`);
-    const profileFile = calm.probe.profileFile;
-    const profile = profileFile === null ? null : (JSON.parse(fs.readFileSync(profileFile, 'utf8')) as CpuProfile);
 
     printFigures({
       options,
@@ -222,7 +225,7 @@ async function run(): Promise<void> {
       files: { before: before.files, steady: calm.steady.files },
       probe: calm.probe,
       load: calm.load,
-      profile: profile === null ? null : summariseProfile(profile),
+      profile: readProfile(calm.probe),
     });
     if (flood !== null) printFloodFigures(options, calm.relay, flood);
   } finally {

@@ -19,7 +19,7 @@ export interface Figures {
   probe: ProbeReport;
   /** The machine's one-minute load average at the start and end of the window. */
   load: { start: number; end: number };
-  profile: { origins: Share[]; functions: Share[] } | null;
+  profile: ProfileSummary;
 }
 
 function merged(tallies: Tally[]): Tally {
@@ -39,6 +39,18 @@ const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(1)} 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
 const cores = ({ user, system }: CoreShare) => `${percent(user + system)} (user ${percent(user)}, kernel ${percent(system)})`;
+
+type ProfileSummary = { origins: Share[]; functions: Share[] } | null;
+
+function profileLines(profile: ProfileSummary): string[] {
+  if (profile === null) return [];
+  return [
+    "server main thread's CPU profile over the window (self time of the busy samples), by origin:",
+    ...profile.origins.map((share) => `  ${percent(share.share).padStart(5)}  ${share.name}`),
+    '  by function:',
+    ...profile.functions.map((share) => `  ${percent(share.share).padStart(5)}  ${share.name}`),
+  ];
+}
 
 export function formatFigures({ options, reports, relay, cpu, memory, files, probe, load, profile }: Figures): string {
   const playing = sum(reports, (report) => report.playing);
@@ -61,12 +73,7 @@ export function formatFigures({ options, reports, relay, cpu, memory, files, pro
     `disconnections before a game's end (whole run): ${tallyLine(merged(reports.map((report) => report.disconnects)))}`,
     `unexpected events (whole run): ${tallyLine(merged(reports.map((report) => report.unexpected)))}`,
   ];
-  if (profile !== null) {
-    lines.push("server main thread's CPU profile over the window (self time of the busy samples), by origin:");
-    for (const share of profile.origins) lines.push(`  ${percent(share.share).padStart(5)}  ${share.name}`);
-    lines.push('  by function:');
-    for (const share of profile.functions) lines.push(`  ${percent(share.share).padStart(5)}  ${share.name}`);
-  }
+  lines.push(...profileLines(profile));
   return lines.join('\n');
 }
 
@@ -82,9 +89,10 @@ export interface FloodFigures {
   probe: ProbeReport;
   load: { start: number; end: number };
   flood: FloodReport;
+  profile: ProfileSummary;
 }
 
-export function formatFloodFigures(options: LoadOptions, calm: Spread, { reports, relay, cpu, probe, load, flood }: FloodFigures): string {
+export function formatFloodFigures(options: LoadOptions, calm: Spread, { reports, relay, cpu, probe, load, flood, profile }: FloodFigures): string {
   const seconds = options.windowSeconds;
   const ratio = relay.p99 / calm.p99;
   return [
@@ -98,6 +106,7 @@ export function formatFloodFigures(options: LoadOptions, calm: Spread, { reports
     `server event-loop delay: p50 ${ms(probe.loopDelayP50Ms)}, p99 ${ms(probe.loopDelayP99Ms)}, max ${ms(probe.loopDelayMaxMs)}`,
     `machine load average (1 min): ${load.start.toFixed(1)} at the start of the window, ${load.end.toFixed(1)} at its end`,
     `disconnections of the bots before a game's end (whole run): ${tallyLine(merged(reports.map((report) => report.disconnects)))}`,
+    ...profileLines(profile),
   ].join('\n');
 }
 
