@@ -209,7 +209,10 @@ async function run(): Promise<void> {
       await withTimeout(flooder.connected, REPORT_MS, 'no flooding socket connected');
       const window = await measureWindow(server, workers, windowSeconds);
       const report = await withTimeout(flooder.stop(), REPORT_MS, 'the flooder sent no report');
-      flood = { ...window, flood: report, profile: readProfile(window.probe) };
+      // Calm again: a machine that got busier meanwhile shows here too, rather than as the flood's.
+      console.log(`Flood over; measuring calm again for ${windowSeconds} s…`);
+      const after = await measureWindow(server, workers, windowSeconds);
+      flood = { ...window, flood: report, profile: readProfile(window.probe), calmAfter: after.relay, calmAfterLoad: after.load };
     }
     await stopWorkers(workers);
     const stopStart = performance.now();

@@ -19,7 +19,7 @@ export interface LoadOptions {
   deadlineSeconds: number;
   /** Folder to write a CPU profile of the server's main thread over the window to, or null for none. */
   cpuProfileDir: string | null;
-  /** Sockets that flood the server over a second window after the calm one; none when 0. */
+  /** Sockets that flood the server over a second window after the calm one, followed by a third, calm again; none when 0. */
   flooders: number;
 }
 
@@ -73,7 +73,7 @@ export function readOptions(args: string[], env: NodeJS.ProcessEnv = process.env
   // minute to stop, and a margin.
   const deadlineSeconds =
     count('deadline', values.deadline, env) ||
-    Math.ceil(games * 0.01 + 30 + (2 * games) / rampPerSecond + warmupSeconds + (flooders > 0 ? 2 : 1) * windowSeconds + 60 + 120);
+    Math.ceil(games * 0.01 + 30 + (2 * games) / rampPerSecond + warmupSeconds + (flooders > 0 ? 3 : 1) * windowSeconds + 60 + 120);
   const cpuProfileDir = values['cpu-prof'] ?? (env.BRIVEL_LOAD_CPU_PROF || null);
   return { games, workers, rampPerSecond, warmupSeconds, windowSeconds, moveIntervalMs: count('interval', values.interval, env), deadlineSeconds, cpuProfileDir, flooders };
 }

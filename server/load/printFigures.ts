@@ -90,21 +90,29 @@ export interface FloodFigures {
   load: { start: number; end: number };
   flood: FloodReport;
   profile: ProfileSummary;
+  /** The relays of the calm window after the flood, and the machine's load then. */
+  calmAfter: Spread;
+  calmAfterLoad: { start: number; end: number };
 }
 
-export function formatFloodFigures(options: LoadOptions, calm: Spread, { reports, relay, cpu, probe, load, flood, profile }: FloodFigures): string {
+const relayLine = (what: string, { p50, p99, max, count }: Spread) =>
+  `relay of a move, ${what}: p50 ${ms(p50)}, p99 ${ms(p99)}, max ${ms(max)} over ${count} moves`;
+const times = (ratio: number) => (Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '-');
+
+export function formatFloodFigures(options: LoadOptions, calm: Spread, figures: FloodFigures): string {
+  const { reports, relay, cpu, probe, load, flood, profile, calmAfter, calmAfterLoad } = figures;
   const seconds = options.windowSeconds;
-  const ratio = relay.p99 / calm.p99;
   return [
     '',
-    `=== Under flood: ${options.flooders} sockets sending events as fast as they can, each opened again at once when the server closes it, window ${seconds} s`,
-    `relay of a move, calm: p50 ${ms(calm.p50)}, p99 ${ms(calm.p99)}, max ${ms(calm.max)} over ${calm.count} moves`,
-    `relay of a move, under flood: p50 ${ms(relay.p50)}, p99 ${ms(relay.p99)}, max ${ms(relay.max)} over ${relay.count} moves`,
-    `p99 under flood / calm: ${Number.isFinite(ratio) ? ratio.toFixed(2) : '-'}×; moves not relayed one move interval later: ${sum(reports, (report) => report.unrelayed)}`,
+    `=== Under flood: ${options.flooders} sockets sending events as fast as they can, each opened again at once when the server closes it, windows of ${seconds} s`,
+    relayLine('calm before', calm),
+    relayLine('under flood', relay),
+    relayLine('calm after', calmAfter),
+    `p99 under flood / calm: ${times(relay.p99 / calm.p99)} of the calm before, ${times(relay.p99 / calmAfter.p99)} of the calm after; moves not relayed one move interval later: ${sum(reports, (report) => report.unrelayed)}`,
     `flood: ${flood.sent} events written (${(flood.sent / seconds).toFixed(0)} a second), ${flood.connections} connections accepted, closed: ${tallyLine(flood.closedByServer)}, refused: ${tallyLine(flood.connectErrors)}`,
     `server CPU over the window, in cores: the process ${cores(cpu.process)}, its main thread ${cores(cpu.mainThread)}`,
     `server event-loop delay: p50 ${ms(probe.loopDelayP50Ms)}, p99 ${ms(probe.loopDelayP99Ms)}, max ${ms(probe.loopDelayMaxMs)}`,
-    `machine load average (1 min): ${load.start.toFixed(1)} at the start of the window, ${load.end.toFixed(1)} at its end`,
+    `machine load average (1 min): ${load.start.toFixed(1)} at the start of the flood window, ${load.end.toFixed(1)} at its end, ${calmAfterLoad.end.toFixed(1)} at the end of the calm after`,
     `disconnections of the bots before a game's end (whole run): ${tallyLine(merged(reports.map((report) => report.disconnects)))}`,
     ...profileLines(profile),
   ].join('\n');
