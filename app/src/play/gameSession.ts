@@ -1,4 +1,17 @@
-import { type Board, type Dot, GameConfig, type MoveStep, Palette, chooseAiMove, leader, newBoard, playMove } from '@brivel/rules';
+import {
+  type Board,
+  type Dot,
+  GameConfig,
+  type MoveStep,
+  Palette,
+  type Scores,
+  type Square,
+  chooseAiMove,
+  completedSquares,
+  leader,
+  newBoard,
+  playMove,
+} from '@brivel/rules';
 import { Listeners } from '../services/listeners';
 import type { GameSettings } from './gameSettings';
 import { platformTimers, type TimerHandle, type Timers } from '@brivel/contract';
@@ -7,6 +20,11 @@ import { platformTimers, type TimerHandle, type Timers } from '@brivel/contract'
 export interface BoardObserver {
   /** A fresh board exists; every dot is empty. */
   boardBuilt(board: Board): void;
+  /**
+   * A board of a game under way exists, with the squares its dots completed; drawn as it stands, without
+   * animation. An online game taken up again, or a local or solo game kept across a restart, restores one.
+   */
+  boardRestored?(board: Board, squares: readonly Square[]): void;
   /** A dot was coloured; the argument is the new dot. */
   dotPlaced(dot: Dot): void;
   /** A unit square was completed: the placed dot, its horizontal neighbour, the diagonal corner, its vertical neighbour. */
@@ -35,6 +53,16 @@ export interface GameState {
   /** The end-of-game dialog is open. */
   readonly resultShown: boolean;
   readonly boardShown: boolean;
+}
+
+/** A local or solo game as it stands between two moves: what is needed to go on with it. */
+export interface GamePosition {
+  readonly board: Board;
+  readonly score1: number;
+  readonly score2: number;
+  readonly currentPlayer: Player;
+  /** Seconds left in the turn. */
+  readonly countdown: number;
 }
 
 export interface GameSessionOptions {
@@ -106,6 +134,26 @@ export class GameSession {
   start(): void {
     this.update({ boardShown: true });
     this.begin();
+  }
+
+  /**
+   * The play screen shows a game that was in progress: the board, scores, turn and time left as they
+   * stood, and play goes on from there, with the computer's move when it was its turn.
+   */
+  resume(position: GamePosition): void {
+    const { board, score1, score2, currentPlayer, countdown } = position;
+    this.stop();
+    this.board = board;
+    const tapColor = this.gameSettings.type === 'local' && currentPlayer === -1 ? Palette.secondary : Palette.primary;
+    this.update({ boardShown: true, score1, score2, currentPlayer, tapColor, countdown, result: 0, resultShown: false });
+    this.observer?.boardRestored?.(board, completedSquares(board));
+    if (this.gameSettings.chrono) this.chronoTimer = this.timers.setInterval(() => this.tick(), TICK_MS);
+    if (this.gameSettings.type === 'solo' && currentPlayer === -1) this.scheduleAiTurn();
+  }
+
+  /** The board as it stands. */
+  get currentBoard(): Board {
+    return this.board;
   }
 
   /**
@@ -227,6 +275,24 @@ export class GameSession {
     return step;
   }
 
+  /**
+   * The board of a game under way, rebuilt from the dots played so far in their order, with the scores
+   * decided elsewhere; no dot or square is reported one by one.
+   */
+  restoreBoard(moves: readonly { id: number; color: string }[], { score1, score2 }: Scores): void {
+    let board = newBoard();
+    const squares: Square[] = [];
+    for (const { id, color } of moves) {
+      const step = playMove(board, { score1: 0, score2: 0 }, 1, id, color, { firstToThree: false });
+      if (step === null) continue;
+      board = step.board;
+      squares.push(...step.squares);
+    }
+    this.board = board;
+    this.update({ score1, score2, result: 0, resultShown: false });
+    this.observer?.boardRestored?.(board, squares);
+  }
+
   showBoard(shown: boolean): void {
     this.update({ boardShown: shown });
   }
@@ -243,9 +309,9 @@ export class GameSession {
     this.update({ countdown });
   }
 
-  /** Opens the end-of-game dialog on a result decided elsewhere. */
+  /** Ends the game on a result decided elsewhere, and opens the end-of-game dialog. */
   announceResult(result: GameState['result']): void {
-    this.update({ result, resultShown: true });
+    this.update({ finished: true, result, resultShown: true });
   }
 
   /** Sets whose turn it is and runs what follows a new value: the colour rule, or the computer's turn. */
