@@ -47,6 +47,13 @@ export interface ServerSettings {
   searchSeconds: number;
   /** Game-server sessions one address may hold at a time; a trusted proxy is not held to it. */
   socketsPerAddress: number;
+  /** Game-server sessions one account may hold at a time, from all its devices. */
+  socketsPerAccount: number;
+  /** Private games one account may have waiting for their second player; a newer one replaces the oldest. */
+  openGamesPerAccount: number;
+  /** Events one game connection may send at once, and how many more each second; beyond them it is closed. */
+  socketEventBurst: number;
+  socketEventsPerSecond: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -153,5 +160,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     recoverySeconds: readCount(env, 'BRIVEL_RECOVERY_SECONDS', 15, 1, 600),
     searchSeconds: readCount(env, 'BRIVEL_SEARCH_SECONDS', 180, 1, 86_400),
     socketsPerAddress: readCount(env, 'BRIVEL_SOCKETS_PER_ADDRESS', 200, 1, 1_000_000),
+    socketsPerAccount: readCount(env, 'BRIVEL_SOCKETS_PER_ACCOUNT', 10, 1, 1_000_000),
+    openGamesPerAccount: readCount(env, 'BRIVEL_OPEN_GAMES_PER_ACCOUNT', 3, 1, 1_000),
+    socketEventBurst: readCount(env, 'BRIVEL_SOCKET_EVENT_BURST', 200, 1, 1_000_000),
+    socketEventsPerSecond: readCount(env, 'BRIVEL_SOCKET_EVENTS_PER_SECOND', 20, 1, 1_000_000),
   };
 }

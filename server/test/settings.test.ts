@@ -20,6 +20,10 @@ describe('server settings', () => {
       recoverySeconds: 15,
       searchSeconds: 180,
       socketsPerAddress: 200,
+      socketsPerAccount: 10,
+      openGamesPerAccount: 3,
+      socketEventBurst: 200,
+      socketEventsPerSecond: 20,
     });
   });
 
@@ -35,6 +39,10 @@ describe('server settings', () => {
       BRIVEL_RECOVERY_SECONDS: '2',
       BRIVEL_SEARCH_SECONDS: '3',
       BRIVEL_SOCKETS_PER_ADDRESS: '20000',
+      BRIVEL_SOCKETS_PER_ACCOUNT: '4',
+      BRIVEL_OPEN_GAMES_PER_ACCOUNT: '1',
+      BRIVEL_SOCKET_EVENT_BURST: '50',
+      BRIVEL_SOCKET_EVENTS_PER_SECOND: '5',
     });
     expect(settings).toMatchObject({
       trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'],
@@ -47,6 +55,10 @@ describe('server settings', () => {
       recoverySeconds: 2,
       searchSeconds: 3,
       socketsPerAddress: 20000,
+      socketsPerAccount: 4,
+      openGamesPerAccount: 1,
+      socketEventBurst: 50,
+      socketEventsPerSecond: 5,
     });
   });
 
@@ -85,6 +97,7 @@ describe('server settings', () => {
       { BRIVEL_RECOVERY_SECONDS: '0' },
       { BRIVEL_SEARCH_SECONDS: '-1' },
       { BRIVEL_SOCKETS_PER_ADDRESS: '0' },
+      { BRIVEL_OPEN_GAMES_PER_ACCOUNT: '0' },
       { BRIVEL_TURN_GRACE_SECONDS: '601' },
     ]) {
       expect(() => readSettings(env), JSON.stringify(env)).toThrow(SettingsError);

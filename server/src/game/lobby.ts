@@ -11,6 +11,8 @@ export interface LobbyOptions {
   send: Outbox;
   record: (players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
   recordQualification: (players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
+  /** The private games one account may have waiting for their second player; a newer one replaces the oldest. */
+  openGamesPerAccount: number;
   reportError: (error: unknown) => void;
 }
 
@@ -18,6 +20,8 @@ export interface LobbyOptions {
 export class Lobby {
   private readonly rooms = new Map<string, GameRoom>();
   private readonly seated = new Map<string, GameRoom>();
+  /** Each account's private games, oldest first, from their opening until they close or end. */
+  private readonly opened = new Map<number, GameRoom[]>();
   private qualificationGames = 0;
 
   constructor(private readonly options: LobbyOptions) {}
@@ -31,7 +35,10 @@ export class Lobby {
     return this.seated.keys();
   }
 
-  /** Opens a private game for the seat and sends it the game's number to pass on. */
+  /**
+   * Opens a private game for the seat and sends it the game's number to pass on. Beyond the account's
+   * share of waiting games, its oldest waiting ones close, and their creators are told `notFound`.
+   */
   openPrivate(seat: Seat): void {
     const number = drawGameNumber(this.options.rng, (candidate) => this.rooms.has(candidate));
     if (number === null) {
@@ -43,6 +50,9 @@ export class Lobby {
     this.rooms.set(number, room);
     this.seated.set(seat.socketId, room);
     send(seat.socketId, 'gameId', { gameId: number });
+    const mine = [...(this.opened.get(seat.accountId) ?? []).filter((each) => each.isWaiting()), room];
+    this.opened.set(seat.accountId, mine);
+    for (const older of mine.slice(0, -this.options.openGamesPerAccount)) void older.withdraw();
   }
 
   /** Seats the player at the open game of that number; "notFound" when there is none, or it is the player's own. */
@@ -103,10 +113,15 @@ export class Lobby {
     for (const room of this.rooms.values()) room.dispose();
     this.rooms.clear();
     this.seated.clear();
+    this.opened.clear();
   }
 
   private forget(room: GameRoom): void {
     if (this.rooms.get(room.number) === room) this.rooms.delete(room.number);
+    const account = room.creatorAccount();
+    const mine = this.opened.get(account)?.filter((each) => each !== room) ?? [];
+    if (mine.length === 0) this.opened.delete(account);
+    else this.opened.set(account, mine);
     for (const socketId of room.socketIds()) {
       if (this.seated.get(socketId) === room) this.seated.delete(socketId);
     }
