@@ -11,6 +11,7 @@ export {
 export { type TimerHandle, type Timers, platformTimers } from './timers';
 export {
   type ClientToServerEvents,
+  type ComputerSeedPayload,
   type GameAuth,
   type GameIdPayload,
   type GameNumber,
@@ -26,6 +27,7 @@ export {
   type SkipPayload,
   UNAUTHORIZED,
   type UpdateScorePayload,
+  readComputerSeed,
   readGameId,
   readGameOver,
   readInitGame,
@@ -37,6 +39,7 @@ export {
 } from './gameProtocol';
 export {
   type CoinsBody,
+  type ComputerGameClaim,
   FALLBACK_AWARD_MAX,
   type GameResultBody,
   PLAYER_TOKEN_HEADER,
