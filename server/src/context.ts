@@ -17,6 +17,8 @@ export interface ServerContextOptions {
   signUpsPerHour?: number;
   hashing?: Partial<HashingPoolLimits>;
   sessions?: SessionPolicy;
+  /** Video credits one account may get over a day (20 unless given). */
+  videoCreditsPerDay?: number;
   now?: () => number;
   /** How the account-wide slowdown of failed sign-ins waits. */
   wait?: (ms: number) => Promise<void>;
@@ -30,6 +32,8 @@ export interface ServerContext {
   timePerTurn: number;
   accounts: Accounts;
   rankings: RankingCache;
+  /** Video credits one account may get over a day. */
+  videoCreditsPerDay: number;
   now: () => number;
 }
 
@@ -50,6 +54,7 @@ export function createServerContext(options: ServerContextOptions): ServerContex
       ...(options.wait === undefined ? {} : { wait: options.wait }),
     }),
     rankings: new RankingCache(options.db),
+    videoCreditsPerDay: options.videoCreditsPerDay ?? 20,
     now,
   };
 }

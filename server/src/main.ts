@@ -14,6 +14,7 @@ const context = createServerContext({
   signUpsPerHour: settings.signUpsPerHour,
   hashing: { perAddress: settings.hashingPerAddress },
   sessions: { perAccount: settings.sessionsPerAccount, idleMs: settings.sessionIdleDays * DAY_MS },
+  videoCreditsPerDay: settings.videoCreditsPerDay,
 });
 const server = await buildHttpServer({
   appDir: settings.appDir,

@@ -47,6 +47,8 @@ export interface ServerSettings {
   searchSeconds: number;
   /** Game-server sessions one address may hold at a time; a trusted proxy is not held to it. */
   socketsPerAddress: number;
+  /** Rewarded videos one account may be credited over a day. */
+  videoCreditsPerDay: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -153,5 +155,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     recoverySeconds: readCount(env, 'BRIVEL_RECOVERY_SECONDS', 15, 1, 600),
     searchSeconds: readCount(env, 'BRIVEL_SEARCH_SECONDS', 180, 1, 86_400),
     socketsPerAddress: readCount(env, 'BRIVEL_SOCKETS_PER_ADDRESS', 200, 1, 1_000_000),
+    videoCreditsPerDay: readCount(env, 'BRIVEL_VIDEO_CREDITS_PER_DAY', 20, 0, 10_000),
   };
 }

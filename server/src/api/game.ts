@@ -32,14 +32,20 @@ export function gameRoutes(ctx: ApiContext) {
       });
     }
 
+    // A video credit, or the award of a game against the computer, which the server plays again to count it.
     app.put<{ Body: CoinsBody }>('/addPoint', { schema: { body: coinsBody } }, async (request, reply) => {
-      const { points, pseudo } = request.body;
+      const { points, pseudo, game } = request.body;
       const playerId = await tokenPlayer(ctx.accounts, request, pseudo);
       if (playerId === null) return refuse(reply, 401, 'a player token of this pseudo is required');
+      const now = ctx.now();
       const credited =
-        (points === VIDEO_REWARD && (await creditVideoReward(db, playerId))) ||
-        (await applyFallbackAward(db, playerId, points, ctx.now()));
-      if (!credited) return refuse(reply, 409, 'no reward and no game against the computer is due to this player');
+        game !== undefined
+          ? await applyFallbackAward(db, playerId, points, game, now, ctx.timePerTurn)
+          : points === VIDEO_REWARD
+            ? await creditVideoReward(db, playerId, now, ctx.videoCreditsPerDay)
+            : 'not due';
+      if (credited === 'closed') return refuse(reply, 409, 'the qualification phase is closed');
+      if (credited === 'not due') return refuse(reply, 409, 'no reward and no game against the computer is due to this player');
       return publicPlayerById(db, playerId);
     });
 
