@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   type ComputerGameStep,
+  type MoveStep,
   type Scores,
   chooseAiMove,
   fallbackAward,
@@ -34,7 +35,7 @@ function playedGame(seed: number, timePerTurn: number, person: () => number): { 
     }
     const empties = board.filter((dot) => !dot.status);
     const id = mover === 1 ? empties[Math.floor(person() * empties.length)]!.id : chooseAiMove(board, 'hard', computer)!.id;
-    const move = playMove(board, scores, mover, id, mover === 1 ? Palette.primary : Palette.secondary, { firstToThree: false })!;
+    const move: MoveStep = playMove(board, scores, mover, id, mover === 1 ? Palette.primary : Palette.secondary, { firstToThree: false })!;
     steps.push(id);
     board = move.board;
     scores = move.scores;

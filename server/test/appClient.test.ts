@@ -79,7 +79,10 @@ describe('the client against the real backend', () => {
     expect((await failure(client.addWin({ pseudo: 'Xavier' }))).status).toBe(401);
 
     await api.storage.db.updateTable('players').set({ coins: 0 }).where('pseudo', '=', 'Yann').execute();
+    // Videos earn coins while the qualification phase is open.
+    await setQualificationOpen(api.storage.db, true);
     expect((await client.addPoint({ points: 100, pseudo: 'Yann' })).data).toMatchObject({ tournamentPoints: 100 });
+    await setQualificationOpen(api.storage.db, false);
     expect((await client.getProfile('Yann')).data).toMatchObject({ numberOfGames: 3, numberOfWins: 1, numberOfLose: 1 });
   });
 

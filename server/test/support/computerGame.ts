@@ -1,4 +1,15 @@
-import { type ComputerGameStep, type Scores, chooseAiMove, fallbackAward, fewestMovesBeforeCut, newBoard, Palette, playMove, seededRandom } from '@brivel/rules';
+import {
+  type ComputerGameStep,
+  type MoveStep,
+  type Scores,
+  chooseAiMove,
+  fallbackAward,
+  fewestMovesBeforeCut,
+  newBoard,
+  Palette,
+  playMove,
+  seededRandom,
+} from '@brivel/rules';
 
 export interface PlayedComputerGame {
   seed: number;
@@ -29,7 +40,7 @@ export function playComputerGame(seed: number, person: () => number, timePerTurn
     }
     const empties = board.filter((dot) => !dot.status);
     const id = mover === 1 ? empties[Math.floor(person() * empties.length)]!.id : chooseAiMove(board, 'hard', computer)!.id;
-    const move = playMove(board, scores, mover, id, mover === 1 ? Palette.primary : Palette.secondary, { firstToThree: false })!;
+    const move: MoveStep = playMove(board, scores, mover, id, mover === 1 ? Palette.primary : Palette.secondary, { firstToThree: false })!;
     steps.push(id);
     board = move.board;
     scores = move.scores;
