@@ -6,6 +6,7 @@ import {
   type Timers,
   UNAUTHORIZED,
   platformTimers,
+  readComputerSeed,
   readGameId,
   readInitGame,
   readPlayed,
@@ -39,6 +40,8 @@ export interface OnlineState {
   readonly noOpponentShown: boolean;
   /** The result was sent to the backend. */
   readonly resultReported: boolean;
+  /** The seed of the computer's choices, should a qualification search find nobody; null until the server sends it. */
+  readonly computerSeed: number | null;
 }
 
 export interface OnlineMatchOptions {
@@ -89,6 +92,7 @@ export class OnlineMatch {
       searchCountdown: GameConfig.MAX_TIME_SEARCH_OPPONENT,
       noOpponentShown: false,
       resultReported: false,
+      computerSeed: null,
     };
   }
 
@@ -215,6 +219,11 @@ export class OnlineMatch {
       case 'gameId': {
         const read = readGameId(payload);
         if (read !== null) this.update({ gameId: read.gameId });
+        return;
+      }
+      case 'computerSeed': {
+        const read = readComputerSeed(payload);
+        if (read !== null) this.update({ computerSeed: read.seed });
         return;
       }
       case 'notFound':
