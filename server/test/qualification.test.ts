@@ -152,34 +152,22 @@ describe('qualification games', () => {
     for (const each of [kim, kimAgain, lou, mia, nia]) each.close();
   });
 
-  it('hold an account to one search while its dropped connection may come back, and free it once the window is over', async () => {
+  it('let a new search of an account replace one whose connection dropped, which then holds nothing', async () => {
     const [ana, ben] = await Promise.all([player(300), player(300)]);
-    // Ben's phone loses its network while it searches: its entry waits, away, within the recovery window.
+    // Ben's phone loses its network while it searches, and Ben opens the app again on another one.
     signQualification(ben);
     await ben.next('computerSeed');
     const bensOld = ben.socket.id!;
     ben.socket.io.engine.close();
     await goneFromServer(bensOld);
+    const benAgain = await secondDevice(ben);
+    signQualification(benAgain);
+    await benAgain.next('computerSeed');
     signQualification(ana);
-    await ana.next('computerSeed');
-    const refused = await secondDevice(ben);
-    signQualification(refused);
-    await refused.next('notFound');
-    expect(ana.events()).toEqual(['computerSeed']);
-
-    // Past the window the account's search is gone: a new one pairs.
-    const benAgain = await vi.waitFor(
-      async () => {
-        const device = await secondDevice(ben);
-        signQualification(device);
-        await Promise.race([device.next('computerSeed'), device.next('notFound').then(() => Promise.reject(new Error('still searching')))]);
-        return device;
-      },
-      { timeout: 5_000, interval: 200 },
-    );
     const [forAna, forBen] = (await Promise.all([ana.next('initGame'), benAgain.next('initGame')])) as { gameId: string }[];
     expect(forAna!.gameId).toBe(forBen!.gameId);
-    for (const each of [ana, ben, refused, benAgain]) each.close();
+    expect(ben.events()).toEqual(['computerSeed']);
+    for (const each of [ana, ben, benAgain]) each.close();
   });
 
   it('let one account stake once however many devices search: the coins of all only move between the players', async () => {

@@ -145,6 +145,17 @@ describe('the qualification queue', () => {
     expect(started).toEqual([['s1', 's4', 'stake 1']]);
   });
 
+  it('lets a new search of the account replace one whose connection dropped', async () => {
+    const { queue, started, notFound } = harness();
+    await queue.enter(seat(1, 7));
+    queue.away('s1');
+    await queue.enter(seat(2, 7));
+    await queue.back('s1');
+    await queue.enter(seat(3));
+    expect(notFound()).toEqual(['notFound to s1']);
+    expect(started).toEqual([['s2', 's3', 'stake 1']]);
+  });
+
   it('sends a partner short of its stake away and pairs the next; while the phase is closed, no one', async () => {
     const short = harness();
     await short.queue.enter(seat(1));

@@ -61,17 +61,19 @@ export class QualificationQueue {
   }
 
   /**
-   * A new search. An account searches or plays one qualification game at a time: while it has another,
-   * the new one is answered "notFound". It looks for a partner once the phase is found open and its
+   * A new search. An account searches or plays one qualification game at a time: while it plays, or has
+   * another search whose connection is there, the new one is answered "notFound". It looks for a partner once the phase is found open and its
    * coins enough, and it has been sent its seed.
    */
   enter(seat: Seat): Promise<void> {
     if (this.closed) return Promise.resolve();
-    const busy = this.options.inGame(seat.accountId) || [...this.entries.values()].some((other) => other.seat.accountId === seat.accountId);
-    if (busy) {
+    const others = [...this.entries.values()].filter((other) => other.seat.accountId === seat.accountId);
+    if (this.options.inGame(seat.accountId) || others.some((other) => !other.away)) {
       this.options.send(seat.socketId, 'notFound');
       return Promise.resolve();
     }
+    // A search whose connection dropped gives way: the app that reopens after a reload or a crash searches anew.
+    for (const other of others) this.refuse(other);
     const { timers, entryMs, now } = this.options;
     const entry: Entry = {
       seat,
