@@ -94,17 +94,25 @@ export function recordFullSearch(pseudo: string, seed: number): void {
   });
 }
 
-/** The seeds the game server sends the page's qualification searches, in the order its sockets receive them. */
+/** The seeds the game server sends the page's qualification searches, in the order the page receives them. */
 export function computerSeeds(page: Page): { nth(count: number): Promise<number> } {
   const seeds: number[] = [];
-  page.on('websocket', (socket) => {
-    socket.on('framereceived', ({ payload }) => {
-      // A Socket.IO event: "42" and the JSON array of its name and arguments.
-      const text = typeof payload === 'string' ? payload : payload.toString();
-      if (!text.startsWith('42')) return;
-      const [event, body] = JSON.parse(text.slice(2)) as [string, { seed?: unknown }];
+  // Socket.IO packets: an event is "42" and the JSON array of its name and arguments; a long-polling
+  // answer holds several, separated by the record separator.
+  const read = (text: string) => {
+    for (const packet of text.split('\x1e')) {
+      if (!packet.startsWith('42')) continue;
+      const [event, body] = JSON.parse(packet.slice(2)) as [string, { seed?: unknown }];
       if (event === 'computerSeed' && typeof body?.seed === 'number') seeds.push(body.seed);
-    });
+    }
+  };
+  page.on('websocket', (socket) => {
+    socket.on('framereceived', ({ payload }) => read(typeof payload === 'string' ? payload : payload.toString()));
+  });
+  page.on('response', (response) => {
+    if (response.request().method() === 'GET' && new URL(response.url()).pathname.startsWith('/socket.io/')) {
+      response.text().then(read, () => undefined);
+    }
   });
   return {
     /** The `count`th seed (from 1), once it has come. */
