@@ -58,6 +58,8 @@ export interface CoinsBody {
   pseudo: string;
   /** The game against the computer that a fallback award claims, for the server to play again; absent for a video. */
   game?: ComputerGameClaim;
+  /** A video of the native app: the custom data it handed AdMob, which AdMob's signed callback names again. */
+  reward?: string;
 }
 
 /** A fallback game as the device played it: the seed the game server sent, and every step of the game in order. */

@@ -15,6 +15,8 @@ const context = createServerContext({
   hashing: { perAddress: settings.hashingPerAddress },
   sessions: { perAccount: settings.sessionsPerAccount, idleMs: settings.sessionIdleDays * DAY_MS },
   videoCreditsPerDay: settings.videoCreditsPerDay,
+  adRewardKeys: settings.adRewardKeys,
+  appOrigins: settings.allowedOrigins,
 });
 const server = await buildHttpServer({
   appDir: settings.appDir,

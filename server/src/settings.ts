@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type AdRewardKeys, readAdRewardKeys } from './api/adRewards';
 import { appConnectSources } from './securityHeaders';
 
 /** Where the backend keeps its data: an SQLite file, or a PostgreSQL server. */
@@ -49,6 +50,8 @@ export interface ServerSettings {
   socketsPerAddress: number;
   /** Rewarded videos one account may be credited over a day. */
   videoCreditsPerDay: number;
+  /** AdMob's public keys for its server-side verification; null when it is not used. */
+  adRewardKeys: AdRewardKeys | null;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -135,6 +138,15 @@ function readTrustProxy(value: string | undefined): string[] {
   return entries;
 }
 
+function readKeys(value: string | undefined): AdRewardKeys | null {
+  if (value === undefined || value.trim() === '') return null;
+  try {
+    return readAdRewardKeys(value);
+  } catch (error) {
+    throw new SettingsError(`BRIVEL_ADMOB_SSV_KEYS must list keyId=base64 entries of AdMob's public keys: ${(error as Error).message}`);
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     host: env.BRIVEL_HOST || '127.0.0.1',
@@ -156,5 +168,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     searchSeconds: readCount(env, 'BRIVEL_SEARCH_SECONDS', 180, 1, 86_400),
     socketsPerAddress: readCount(env, 'BRIVEL_SOCKETS_PER_ADDRESS', 200, 1, 1_000_000),
     videoCreditsPerDay: readCount(env, 'BRIVEL_VIDEO_CREDITS_PER_DAY', 20, 0, 10_000),
+    adRewardKeys: readKeys(env.BRIVEL_ADMOB_SSV_KEYS),
   };
 }

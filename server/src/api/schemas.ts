@@ -25,7 +25,10 @@ export const gameResultBody = body({ pseudo });
 /** The steps a game against the computer may hold: each of the 140 dots, and a few turns let pass between them. */
 const COMPUTER_GAME_STEPS_MAX = 600;
 
-/** A video credit names the points and the player; a fallback award adds the game it was won or lost in. */
+/**
+ * A video credit names the points and the player, and from the app's native build the custom data of its
+ * video; a fallback award adds the game it was won or lost in.
+ */
 export const coinsBody = {
   type: 'object',
   additionalProperties: false,
@@ -33,6 +36,7 @@ export const coinsBody = {
   properties: {
     points: { type: 'integer', minimum: -FALLBACK_AWARD_MAX, maximum: FALLBACK_AWARD_MAX, multipleOf: GameConfig.UNIT_PRIZE_QUALIF_IA },
     pseudo,
+    reward: { type: 'string', minLength: 1, maxLength: 128 },
     game: {
       type: 'object',
       additionalProperties: false,

@@ -52,14 +52,34 @@ export async function recordUnpairedSearch(db: Db, playerId: number, seed: numbe
     .execute();
 }
 
+/** Keeps a reward AdMob vouched for, once per transaction, for the player's next video credit. */
+export async function recordAdReward(db: Db, playerId: number, transactionId: string, customData: string, now: number): Promise<void> {
+  await db
+    .insertInto('ad_rewards')
+    .values({ transaction_id: transactionId, player_id: playerId, custom_data: customData, at: now, used_at: null })
+    .onConflict((conflict) => conflict.column('transaction_id').doNothing())
+    .execute();
+}
+
 /**
  * Credits a rewarded video while the phase is open, the player holds fewer coins than the ceiling and
- * has had fewer than `perDay` credits over the last day, all in one transaction.
+ * has had fewer than `perDay` credits over the last day, all in one transaction. With `reward`, the
+ * credit also uses up the reward AdMob vouched for with that custom data, unused until then.
  */
-export async function creditVideoReward(db: Db, playerId: number, now: number, perDay: number): Promise<true | CreditRefusal> {
+export async function creditVideoReward(db: Db, playerId: number, now: number, perDay: number, reward: string | null = null): Promise<true | CreditRefusal> {
   return refusedAs(() =>
     db.transaction().execute(async (trx) => {
       if (!(await qualificationOpen(trx))) throw new Refused('closed');
+      if (reward !== null) {
+        const used = await trx
+          .updateTable('ad_rewards')
+          .set({ used_at: now })
+          .where('player_id', '=', playerId)
+          .where('custom_data', '=', reward)
+          .where('used_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(used.numUpdatedRows) < 1) throw new Refused('not due');
+      }
       // The update locks the player's row, so that the count below sees every credit of the player.
       const result = await trx
         .updateTable('players')
