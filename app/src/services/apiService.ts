@@ -62,8 +62,13 @@ export function createApiService(endpoints: ApiEndpoints, requests: ApiRequests,
     addWin: ({ pseudo }) => asPlayer(endpoints.ADD_WIN, { pseudo }),
     addLose: ({ pseudo }) => asPlayer(endpoints.ADD_LOSE, { pseudo }),
     addDraw: ({ pseudo }) => asPlayer(endpoints.ADD_DRAW, { pseudo }),
-    addPoint: ({ points, pseudo, game }) =>
-      asPlayer(endpoints.ADD_POINT, game === undefined ? { points, pseudo } : { points, pseudo, game: { seed: game.seed, steps: game.steps } }),
+    addPoint: ({ points, pseudo, game, reward }) =>
+      asPlayer(endpoints.ADD_POINT, {
+        points,
+        pseudo,
+        ...(game === undefined ? {} : { game: { seed: game.seed, steps: game.steps } }),
+        ...(reward === undefined ? {} : { reward }),
+      }),
     getProfile: (pseudo) =>
       requests.getRequest(`${endpoints.GET_PROFILE}/${encodeURIComponent(pseudo)}`) as Promise<ApiResponse<ProfileRecord>>,
     recoverPassword: ({ answerOne, answerTwo, pseudo }) =>
