@@ -20,6 +20,8 @@ export const signUpBody = body({
 
 export const signInBody = body({ password: text, pseudo });
 
+export const signOutBody = body({ pseudo });
+
 export const gameResultBody = body({ pseudo });
 
 /** The steps a game against the computer may hold: each of the 140 dots, and a few turns let pass between them. */
