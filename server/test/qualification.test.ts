@@ -217,6 +217,24 @@ describe('qualification games', () => {
   });
 });
 
+describe('a qualification game cut short by the shutdown', () => {
+  it('gives both players their stakes back', async () => {
+    const other = await startTestGames();
+    try {
+      await setQualificationOpen(other.api.storage.db, true);
+      const [ana, ben] = await Promise.all([newPlayer(other.api, 'Coupure1'), newPlayer(other.api, 'Coupure2')]);
+      await other.api.storage.db.updateTable('players').set({ coins: 300 }).execute();
+      await pairQualification(ana, ben);
+      const coins = () => other.api.storage.db.selectFrom('players').select('coins').orderBy('pseudo').execute();
+      expect(await coins()).toEqual([{ coins: 100 }, { coins: 100 }]);
+      await other.games.close();
+      expect(await coins()).toEqual([{ coins: 300 }, { coins: 300 }]);
+    } finally {
+      await other.api.close();
+    }
+  });
+});
+
 describe('a search that runs out unpaired', () => {
   /** Starts a search and answers the seed it was sent, once the server has taken it in. */
   async function search(device: TestPlayer): Promise<number> {

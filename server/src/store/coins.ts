@@ -116,24 +116,25 @@ export async function applyFallbackAward(
   now: number,
   timePerTurn: number,
 ): Promise<number | CreditRefusal> {
+  const due = (trx: Db) =>
+    trx
+      .selectFrom('qualification_searches')
+      .select('id')
+      .where('player_id', '=', playerId)
+      .where('seed', '=', game.seed)
+      .where('awarded_at', 'is', null)
+      .where('searched_ms', '>=', UNPAIRED_SEARCH_MS)
+      .where('ended_at', '>=', now - FALLBACK_CLAIM_MS)
+      .orderBy('id')
+      .limit(1);
+  // Playing a game again takes a while: only a claim that a search grounds is worth it.
+  if (points === 0 || (await due(db).executeTakeFirst()) === undefined) return 'not due';
   const scores = replayComputerGame(game.seed, game.steps, timePerTurn);
-  if (scores === null || fallbackAward(scores) !== points || points === 0) return 'not due';
+  if (scores === null || fallbackAward(scores) !== points) return 'not due';
   return refusedAs(() =>
     db.transaction().execute(async (trx) => {
       if (!(await qualificationOpen(trx))) throw new Refused('closed');
-      const search = skippingClaimed(
-        trx,
-        trx
-          .selectFrom('qualification_searches')
-          .select('id')
-          .where('player_id', '=', playerId)
-          .where('seed', '=', game.seed)
-          .where('awarded_at', 'is', null)
-          .where('searched_ms', '>=', UNPAIRED_SEARCH_MS)
-          .where('ended_at', '>=', now - FALLBACK_CLAIM_MS)
-          .orderBy('id')
-          .limit(1),
-      );
+      const search = skippingClaimed(trx, due(trx));
       // An update that changes nothing locks the player's row and reads the balance the award moves.
       const held = await trx
         .updateTable('players')
