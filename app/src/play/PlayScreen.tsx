@@ -31,6 +31,7 @@ import { GameNotFoundDialog, NoOpponentDialog, OpponentLeftDialog, TooMuchSkippi
 import { OnlineMatch } from './onlineMatch';
 import { QualifPrize, coinLine } from './qualifPrize';
 import { readGameSettings } from './routeSettings';
+import { isKeptKind, keepGame } from './savedGame';
 import { ScoreBar } from './ScoreBar';
 import { onlineResultLine, onlineScoreBarProps, resultLine, scoreBarProps } from './scoreBarContent';
 import { usePlayBackButton } from './usePlayBackButton';
@@ -47,7 +48,7 @@ interface Confirmation {
 /** The screen of one game of any kind: score bar, board or waiting panel, the ways out, and the dialogs that end it. */
 export default function PlayScreen() {
   const services = useServices();
-  const { store, api, ads, menuSounds, reloadApp, rng, connectGame } = services;
+  const { store, api, ads, menuSounds, reloadApp, rng, connectGame, savedGames } = services;
   const history = useHistory();
   const navigation = useNavigation();
   const boardView = useMemo(() => new BoardView(services.gameSounds), [services.gameSounds]);
@@ -55,6 +56,8 @@ export default function PlayScreen() {
   const [session, setSession] = useState<GameSession | null>(null);
   const state = useSnapshot(session);
   const matchRef = useRef<OnlineMatch | null>(null);
+  /** Stops keeping the game in the store; set while a local or solo game is kept. */
+  const stopKeepingRef = useRef<(() => void) | null>(null);
   const [match, setMatch] = useState<OnlineMatch | null>(null);
   const online = useSnapshot(match);
   const [confirmation, setConfirmation] = useState<Confirmation>({ shown: false, restart: false });
@@ -71,6 +74,7 @@ export default function PlayScreen() {
 
   useEffect(
     () => () => {
+      stopKeepingRef.current?.();
       sessionRef.current?.stop();
       matchRef.current?.stop();
       boardView.dispose();
@@ -91,6 +95,8 @@ export default function PlayScreen() {
     });
     sessionRef.current?.stop();
     matchRef.current?.stop();
+    stopKeepingRef.current?.();
+    stopKeepingRef.current = null;
     const next = new GameSession(settings, {
       observer: boardView,
       chooseMove: (board, level, seeded) => chooseAiMove(board, level, seeded ?? rng),
@@ -117,10 +123,21 @@ export default function PlayScreen() {
     } else {
       matchRef.current = null;
       setMatch(null);
-      next.start();
+      // A reload or a new start of the app takes up the game that was in progress.
+      const resumed = savedGames.take(settings);
+      if (resumed !== null) next.resume(resumed);
+      else next.start();
+      if (isKeptKind(settings)) stopKeepingRef.current = keepGame(next, settings, savedGames);
     }
     setOnScreen(true);
-  }, [history, navigation, store, api, ads, rng, boardView, connectGame, prize]);
+  }, [history, navigation, store, api, ads, rng, boardView, connectGame, prize, savedGames]);
+
+  /** Every way out of a game, and every new game, forgets the game that was kept. */
+  const forgetGame = useCallback(() => {
+    stopKeepingRef.current?.();
+    stopKeepingRef.current = null;
+    savedGames.clear();
+  }, [savedGames]);
 
   useIonViewWillLeave(() => {
     setOnScreen(false);
@@ -131,8 +148,9 @@ export default function PlayScreen() {
     setNoOpponentQualifClosed(true);
     sessionRef.current?.stop();
     matchRef.current?.stop();
+    forgetGame();
     reloadApp();
-  }, [reloadApp]);
+  }, [reloadApp, forgetGame]);
 
   const askConfirmation = useCallback(
     (restart: boolean) => {
@@ -145,6 +163,7 @@ export default function PlayScreen() {
 
   const restartGame = () => {
     matchRef.current?.sendResign();
+    forgetGame();
     reloadApp();
   };
 
@@ -238,6 +257,11 @@ export default function PlayScreen() {
             onReplay={restartGame}
             onQuit={quitGame}
           />
+        )}
+        {onlineGame?.connectionLost === true && (
+          <p className="play-screen__connection" role="status" slot="fixed">
+            Connexion perdue, reconnexion…
+          </p>
         )}
         {online !== null && (
           <>

@@ -45,6 +45,8 @@ export interface OnlineState {
   readonly resultReported: boolean;
   /** The seed of the computer's choices, should a qualification search find nobody; null until the server sends it. */
   readonly computerSeed: number | null;
+  /** This device's connection to the game server is down while the game or the search runs. */
+  readonly connectionLost: boolean;
 }
 
 export interface OnlineMatchOptions {
@@ -102,6 +104,7 @@ export class OnlineMatch {
       noOpponentShown: false,
       resultReported: false,
       computerSeed: null,
+      connectionLost: false,
     };
   }
 
@@ -183,6 +186,9 @@ export class OnlineMatch {
     });
     connection.onReconnect((recovered) => {
       if (!recovered) this.seatGivenUp(() => this.sign(connection));
+    });
+    connection.onConnectionChange((connected) => {
+      if (!this.stopped && !this.over) this.update({ connectionLost: !connected });
     });
     // A closed socket stays closed: a new search needs a connection of its own.
     connection.onServerDisconnect(() => this.seatGivenUp(() => void this.open(token)));
@@ -366,6 +372,7 @@ export class OnlineMatch {
   /** The game has ended: the turn countdown stops, and an ordinary game's result is reported once. */
   private finish(): void {
     this.over = true;
+    this.update({ connectionLost: false });
     forgetOnlineGame(this.options.store);
     this.stopTurnCountdown();
     this.session.resetCountdown();
