@@ -14,6 +14,9 @@ const context = createServerContext({
   signUpsPerHour: settings.signUpsPerHour,
   hashing: { perAddress: settings.hashingPerAddress },
   sessions: { perAccount: settings.sessionsPerAccount, idleMs: settings.sessionIdleDays * DAY_MS },
+  videoCreditsPerDay: settings.videoCreditsPerDay,
+  adRewardKeys: settings.adRewardKeys,
+  appOrigins: settings.allowedOrigins,
 });
 const server = await buildHttpServer({
   appDir: settings.appDir,

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type AdRewardKeys, readAdRewardKeys } from './api/adRewards';
 import { appConnectSources } from './securityHeaders';
 
 /** Where the backend keeps its data: an SQLite file, or a PostgreSQL server. */
@@ -54,6 +55,10 @@ export interface ServerSettings {
   /** Events one game connection may send at once, and how many more each second; beyond them it is closed. */
   socketEventBurst: number;
   socketEventsPerSecond: number;
+  /** Rewarded videos one account may be credited over a day. */
+  videoCreditsPerDay: number;
+  /** AdMob's public keys for its server-side verification; null when it is not used. */
+  adRewardKeys: AdRewardKeys | null;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -140,6 +145,15 @@ function readTrustProxy(value: string | undefined): string[] {
   return entries;
 }
 
+function readKeys(value: string | undefined): AdRewardKeys | null {
+  if (value === undefined || value.trim() === '') return null;
+  try {
+    return readAdRewardKeys(value);
+  } catch (error) {
+    throw new SettingsError(`BRIVEL_ADMOB_SSV_KEYS must list keyId=base64 entries of AdMob's public keys: ${(error as Error).message}`);
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     host: env.BRIVEL_HOST || '127.0.0.1',
@@ -164,5 +178,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     openGamesPerAccount: readCount(env, 'BRIVEL_OPEN_GAMES_PER_ACCOUNT', 3, 1, 1_000),
     socketEventBurst: readCount(env, 'BRIVEL_SOCKET_EVENT_BURST', 200, 1, 1_000_000),
     socketEventsPerSecond: readCount(env, 'BRIVEL_SOCKET_EVENTS_PER_SECOND', 20, 1, 1_000_000),
+    videoCreditsPerDay: readCount(env, 'BRIVEL_VIDEO_CREDITS_PER_DAY', 20, 0, 10_000),
+    adRewardKeys: readKeys(env.BRIVEL_ADMOB_SSV_KEYS),
   };
 }

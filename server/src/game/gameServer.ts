@@ -1,9 +1,13 @@
+import { randomInt } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { type TimerHandle, type Timers, platformTimers, readGameOver, readPlay, readResume, readSign, readSkip } from '@brivel/contract';
+import { COMPUTER_SEED_LIMIT } from '@brivel/rules';
 import { Server } from 'socket.io';
 import { claimsPseudo } from '../accounts/pseudoClaim';
 import { UNPAIRED_SEARCH_MS, coinsOf, recordUnpairedSearch } from '../store/coins';
+import { returnStakes, takeStakes } from '../store/stakes';
+import { qualificationOpen } from '../store/tournament';
 import type { ServerContext } from '../context';
 import { isAllowedOrigin } from '../cors';
 import { type EventBudget, EventLimits } from './eventBudget';
@@ -47,6 +51,8 @@ export interface GameServerOptions {
   tokenSweepMs?: number;
   timers?: Timers;
   rng?: () => number;
+  /** The seeds of the computer's choices in fallback games; unpredictable unless given. */
+  drawSeed?: () => number;
   reportError?: (error: unknown) => void;
 }
 
@@ -128,7 +134,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     rng: options.rng ?? Math.random,
     send,
     record: (players) => recordPrivateGame(ctx, players),
-    recordQualification: (players) => recordQualificationGame(ctx, players),
+    recordQualification: (stakeId, players) => recordQualificationGame(ctx, stakeId, players),
     openGamesPerAccount: options.openGamesPerAccount,
     reportError,
   });
@@ -138,9 +144,14 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     // The client resigns as its own countdown of the search ends: the grace lets that resign find its entry.
     entryMs: options.searchMs + options.turnGraceMs,
     unpairedMs: UNPAIRED_SEARCH_MS,
+    phaseOpen: () => qualificationOpen(ctx.db),
     coinsOf: (accountId) => coinsOf(ctx.db, accountId),
-    start: (waiting, newcomer) => lobby.startQualification(waiting, newcomer),
-    recordUnpaired: (pseudo, searchedMs, now) => recordUnpairedSearch(ctx.db, pseudo, searchedMs, now),
+    takeStakes: (waiting, newcomer) => takeStakes(ctx.db, [waiting.accountId, newcomer.accountId], ctx.now()),
+    returnStakes: (stakeId) => returnStakes(ctx.db, stakeId, ctx.now()),
+    inGame: (accountId) => lobby.inQualification(accountId),
+    start: (waiting, newcomer, stakeId) => lobby.startQualification(waiting, newcomer, stakeId),
+    drawSeed: options.drawSeed ?? (() => randomInt(COMPUTER_SEED_LIMIT)),
+    recordUnpaired: (accountId, seed, searchedMs, now) => recordUnpairedSearch(ctx.db, accountId, seed, searchedMs, now),
     send,
     reportError,
   });
@@ -276,7 +287,9 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       tokens.stop();
       keeper.stop();
       qualification.close();
-      lobby.close();
+      // A game cut short by the shutdown has no outcome: its players get their stakes back.
+      const cut = lobby.close();
+      await Promise.all(cut.map((stakeId) => returnStakes(ctx.db, stakeId, ctx.now()).catch(reportError)));
       await io.close();
     },
   };

@@ -10,7 +10,8 @@ export interface LobbyOptions {
   rng: () => number;
   send: Outbox;
   record: (players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
-  recordQualification: (players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
+  /** Writes the outcomes of a finished qualification game and pays out its stakes. */
+  recordQualification: (stakeId: number, players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
   /** The private games one account may have waiting for their second player; a newer one replaces the oldest. */
   openGamesPerAccount: number;
   reportError: (error: unknown) => void;
@@ -23,6 +24,10 @@ export class Lobby {
   /** Each account's private games, oldest first, from their opening until they close or end. */
   private readonly opened = new Map<number, GameRoom[]>();
   private qualificationGames = 0;
+  /** The stakes held by each qualification game until it ends. */
+  private readonly stakes = new Map<GameRoom, number>();
+  /** The accounts that play a qualification game, with their game. */
+  private readonly qualifying = new Map<number, GameRoom>();
 
   constructor(private readonly options: LobbyOptions) {}
 
@@ -71,8 +76,13 @@ export class Lobby {
     }
   }
 
-  /** Starts the qualification game of two paired seats, under an id that is never a private game's number. */
-  startQualification(waiting: Seat, newcomer: Seat): void {
+  /** The account plays a qualification game that has not ended. */
+  inQualification(accountId: number): boolean {
+    return this.qualifying.has(accountId);
+  }
+
+  /** Starts the qualification game of two paired seats, whose stakes are held, under an id that is never a private game's number. */
+  startQualification(waiting: Seat, newcomer: Seat, stakeId: number): void {
     this.qualificationGames += 1;
     const number = `Q${this.qualificationGames}`;
     const { timers, now, times, rng, send, recordQualification, reportError } = this.options;
@@ -85,10 +95,13 @@ export class Lobby {
       times,
       rng,
       send,
-      record: recordQualification,
+      record: (players) => recordQualification(stakeId, players),
       reportError,
       closed: (closed) => this.forget(closed),
     });
+    this.stakes.set(room, stakeId);
+    this.qualifying.set(waiting.accountId, room);
+    this.qualifying.set(newcomer.accountId, room);
     this.rooms.set(number, room);
     this.seated.set(waiting.socketId, room);
     this.seated.set(newcomer.socketId, room);
@@ -108,12 +121,16 @@ export class Lobby {
     return resumed;
   }
 
-  /** Stops every game's timers, as the server shuts down. */
-  close(): void {
+  /** Stops every game's timers, as the server shuts down; answers the stakes of the qualification games cut short. */
+  close(): number[] {
+    const cut = [...this.stakes.values()];
     for (const room of this.rooms.values()) room.dispose();
     this.rooms.clear();
     this.seated.clear();
     this.opened.clear();
+    this.stakes.clear();
+    this.qualifying.clear();
+    return cut;
   }
 
   private forget(room: GameRoom): void {
@@ -122,6 +139,10 @@ export class Lobby {
     const mine = this.opened.get(account)?.filter((each) => each !== room) ?? [];
     if (mine.length === 0) this.opened.delete(account);
     else this.opened.set(account, mine);
+    this.stakes.delete(room);
+    for (const [accountId, game] of this.qualifying) {
+      if (game === room) this.qualifying.delete(accountId);
+    }
     for (const socketId of room.socketIds()) {
       if (this.seated.get(socketId) === room) this.seated.delete(socketId);
     }
