@@ -42,11 +42,21 @@ export async function signInDevice(page: Page, pseudo: string, token: string): P
   );
 }
 
-/** The keys the app keeps, as the web store holds them. */
-export function storedKeys(page: Page): Promise<Record<string, string | null>> {
-  return page.evaluate(() =>
-    Object.fromEntries(['pseudo', 'version', 'token'].map((key) => [key, localStorage.getItem(`CapacitorStorage.${key}`)])),
-  );
+/**
+ * The keys the app keeps, as the web store holds them. Signing in or out restarts the app by reloading the
+ * page once its writes have landed; a read that the reload cuts short is made again once the page has loaded.
+ */
+export async function storedKeys(page: Page): Promise<Record<string, string | null>> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await page.evaluate(() =>
+        Object.fromEntries(['pseudo', 'version', 'token'].map((key) => [key, localStorage.getItem(`CapacitorStorage.${key}`)])),
+      );
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('Execution context was destroyed')) throw error;
+      await page.waitForLoadState('load');
+    }
+  }
 }
 
 export interface Figures {
