@@ -17,6 +17,8 @@ const inspector = profileDir === null ? null : new Session();
 const loopDelay = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
 const pauses = { count: 0, totalMs: 0, maxMs: 0, majorCount: 0, majorMaxMs: 0 };
 let heapAfterMajor: { atMs: number; bytes: number }[] = [];
+/** Windows measured so far: each one's profile goes to a file of its own. */
+let windows = 0;
 
 const gc = new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) {
@@ -53,7 +55,8 @@ async function endWindow(): Promise<ProbeReport> {
   let profileFile: string | null = null;
   if (inspector !== null && profileDir !== null) {
     const { profile } = await inspector.post('Profiler.stop');
-    profileFile = path.join(profileDir, `window-${process.pid}.cpuprofile`);
+    windows += 1;
+    profileFile = path.join(profileDir, `window-${process.pid}-${windows}.cpuprofile`);
     fs.writeFileSync(profileFile, JSON.stringify(profile));
     inspector.disconnect();
   }
