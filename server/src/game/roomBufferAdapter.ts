@@ -34,6 +34,7 @@ export class RoomBufferAdapter extends SessionAwareAdapter {
     this.kept = new RecoveryBuffer({ timers: platformTimers, now: Date.now, windowMs: this.windowMs, perRoom: EVENTS_PER_ROOM, pruneMs: PRUNE_MS });
   }
 
+  /** The session and the events it missed; null (which Socket.IO's own typing leaves out) when it cannot be restored. */
   override restoreSession(pid: PrivateSessionId, offset: string): Promise<Session> {
     const sessions = this.keptSessions();
     const session = sessions.get(pid);
