@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addCoinsClamped, recordFinishedGame } from '../src/store/results';
+import { recordFinishedGame } from '../src/store/results';
+import { returnStakes, takeStakes } from '../src/store/stakes';
+import { setQualificationOpen } from '../src/store/tournament';
 import { call, signUp } from './support/client';
 import { type TestApi, startTestApi } from './support/testApi';
 
@@ -91,20 +93,20 @@ describe('rankings of many players level with one another', () => {
 
   it('keep their counts through games, coins, sign-ups, direct writes and removals', async () => {
     const db = api.storage.db;
-    const names = (await db.selectFrom('players').select('pseudo').orderBy('id').execute()).map((row) => row.pseudo);
+    const players = await db.selectFrom('players').select(['id', 'pseudo']).orderBy('id').execute();
+    await setQualificationOpen(db, true);
     for (let i = 0; i < 30; i++) {
-      const [one, two] = [names[(i * 13) % names.length]!, names[(i * 29 + 5) % names.length]!];
-      if (one === two) continue;
+      const [one, two] = [players[(i * 13) % players.length]!, players[(i * 29 + 5) % players.length]!];
+      if (one.id === two.id) continue;
       const outcomes = i % 3 === 0 ? (['draw', 'draw'] as const) : (['win', 'lose'] as const);
-      await recordFinishedGame(
-        db,
-        { qualification: i % 2 === 0, players: [{ pseudo: one, outcome: outcomes[0] }, { pseudo: two, outcome: outcomes[1] }] },
-        api.clock.now(),
-      );
+      const seats = [{ pseudo: one.pseudo, outcome: outcomes[0] }, { pseudo: two.pseudo, outcome: outcomes[1] }] as const;
+      // Qualification games between players who hold their stakes: taken at the pairing, paid out at the end.
+      const stakeId = i % 2 === 0 ? await takeStakes(db, [one.id, two.id], api.clock.now()) : null;
+      if (typeof stakeId === 'number' && i % 4 === 0) await returnStakes(db, stakeId, api.clock.now());
+      else if (typeof stakeId === 'number') await recordFinishedGame(db, { qualification: true, stakeId, players: seats }, api.clock.now());
+      else await recordFinishedGame(db, { qualification: false, players: seats }, api.clock.now());
     }
-    const ids = (await db.selectFrom('players').select('id').orderBy('id').execute()).map((row) => row.id);
-    await addCoinsClamped(db, ids[3]!, -1000);
-    await addCoinsClamped(db, ids[4]!, 300);
+    const ids = players.map((row) => row.id);
     await db.updateTable('players').set({ points: 99, wins: 1, coins: 7 }).where('id', 'in', ids.slice(10, 20)).execute();
     await db.updateTable('players').set({ password_hash: 'other' }).where('id', '=', ids[21]!).execute();
     await db.deleteFrom('players').where('id', 'in', ids.slice(30, 45)).execute();

@@ -1,11 +1,19 @@
+import { randomInt } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { type TimerHandle, type Timers, platformTimers, readGameOver, readPlay, readResume, readSign, readSkip } from '@brivel/contract';
+import { COMPUTER_SEED_LIMIT } from '@brivel/rules';
 import { Server } from 'socket.io';
 import { claimsPseudo } from '../accounts/pseudoClaim';
 import { UNPAIRED_SEARCH_MS, coinsOf, recordUnpairedSearch } from '../store/coins';
+import { returnStakes, takeStakes } from '../store/stakes';
+import { qualificationOpen } from '../store/tournament';
 import type { ServerContext } from '../context';
 import { isAllowedOrigin } from '../cors';
+import type { Metrics } from '../metrics';
+import { type EventBudget, EventLimits } from './eventBudget';
 import { FreshKeeper } from './freshKeeper';
+import type { GameLogger } from './gameLog';
 import { Lobby } from './lobby';
 import { playerAuth } from './playerAuth';
 import { TakeoverAdapter } from './takeoverAdapter';
@@ -14,7 +22,7 @@ import { QualificationQueue } from './qualificationQueue';
 import { guardRecovery } from './recoveryGuard';
 import { recordPrivateGame, recordQualificationGame } from './results';
 import type { Outbox } from './room';
-import { capSessionsPerAddress } from './sessionCap';
+import { holdSessions, perAccount, perAddress, refuseBeyond } from './sessionCap';
 import type { GameIo, GameSocket } from './sockets';
 
 export interface GameServerOptions {
@@ -23,6 +31,14 @@ export interface GameServerOptions {
   /** Reverse proxies whose clients share their address; they are not held to the sessions per address. */
   trustProxy: readonly string[];
   socketsPerAddress: number;
+  /** Game sessions one account may hold at a time, from all its devices. */
+  socketsPerAccount: number;
+  /** Private games one account may have waiting for their second player; a newer one replaces the oldest. */
+  openGamesPerAccount: number;
+  /** The events one connection may send; beyond it the connection is closed. */
+  eventBudget: EventBudget;
+  /** A monotonic clock in milliseconds, for the event budgets; `performance.now` unless given. */
+  monotonicNow?: () => number;
   /** What the server waits beyond a turn's countdown before it lets the turn pass. */
   turnGraceMs: number;
   /** How long a dropped connection may take to come back and keep its seat. */
@@ -37,7 +53,14 @@ export interface GameServerOptions {
   tokenSweepMs?: number;
   timers?: Timers;
   rng?: () => number;
+  /** The seeds of the computer's choices in fallback games; unpredictable unless given. */
+  drawSeed?: () => number;
+  /** Where failures go besides the log; to the standard error when neither is given. */
   reportError?: (error: unknown) => void;
+  /** The process's JSON log: each game's opening, start, end and failures, under its number. */
+  log?: GameLogger;
+  /** The process's metrics, which then count the games, the sockets and the moves. */
+  metrics?: Metrics;
 }
 
 export interface GameServer {
@@ -71,7 +94,15 @@ function guarded<Args extends unknown[]>(reportError: (error: unknown) => void, 
 /** Attaches the game server to the HTTP server, on the default path /socket.io/. */
 export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, options: GameServerOptions): GameServer {
   const timers = options.timers ?? platformTimers;
-  const reportError = options.reportError ?? ((error: unknown) => console.error(error));
+  const { log } = options;
+  const forward = options.reportError ?? (log === undefined ? (error: unknown) => console.error(error) : () => undefined);
+  const reportError =
+    log === undefined
+      ? forward
+      : (error: unknown) => {
+          log.error({ err: error }, 'game server failure');
+          forward(error);
+        };
   const keepFreshMs = options.keepFreshMs ?? KEEP_FRESH_MS;
   const io: GameIo = new Server(httpServer, {
     serveClient: false,
@@ -83,9 +114,16 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     connectionStateRecovery: { maxDisconnectionDuration: options.recoveryMs + 3 * keepFreshMs, skipMiddlewares: true },
     adapter: TakeoverAdapter,
   });
-  capSessionsPerAddress(io, options.socketsPerAddress, options.trustProxy);
+  const addressCap = perAddress(options.socketsPerAddress, options.trustProxy);
+  const events = new EventLimits(options.eventBudget, options.monotonicNow ?? (() => performance.now()));
+  // Before the token is looked up, so that these refusals cost no read.
+  io.use(refuseBeyond(addressCap));
+  io.use(events.refuseToken);
   io.use(playerAuth(ctx.accounts, reportError));
+  io.use(events.refuseAccount);
+  io.use(holdSessions(io, addressCap, perAccount(options.socketsPerAccount)));
   guardRecovery(io, ctx.accounts, reportError);
+  events.attach(io);
 
   const keeper = new FreshKeeper({
     timers,
@@ -94,10 +132,15 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     seated: () => [...lobby.seatedSockets(), ...qualification.waitingSockets()],
     refresh: (socketIds) => io.to(socketIds).emit('keepFresh'),
   });
+  const meter = options.metrics?.watchGames({ games: () => lobby.gameCounts(), sockets: () => io.of('/').sockets.size });
   // Sent to the connection's own room, which Socket.IO replays to a connection that comes back.
   const send: Outbox = (to, event, ...args) => {
     keeper.sent(to);
     io.to(to).emit(event, ...args);
+    if (meter !== undefined && event === 'played') {
+      const mover = lobby.roomOf(to)?.socketIds().find((socketId) => socketId !== to);
+      if (mover !== undefined) meter.relayed(mover);
+    }
   };
   const lobby = new Lobby({
     timers,
@@ -111,8 +154,11 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     rng: options.rng ?? Math.random,
     send,
     record: (players) => recordPrivateGame(ctx, players),
-    recordQualification: (players) => recordQualificationGame(ctx, players),
-    reportError,
+    recordQualification: (stakeId, players) => recordQualificationGame(ctx, stakeId, players),
+    openGamesPerAccount: options.openGamesPerAccount,
+    // A game's failures are logged under its number there.
+    reportError: forward,
+    ...(log === undefined ? {} : { log }),
   });
   const qualification = new QualificationQueue({
     timers,
@@ -120,9 +166,14 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     // The client resigns as its own countdown of the search ends: the grace lets that resign find its entry.
     entryMs: options.searchMs + options.turnGraceMs,
     unpairedMs: UNPAIRED_SEARCH_MS,
+    phaseOpen: () => qualificationOpen(ctx.db),
     coinsOf: (accountId) => coinsOf(ctx.db, accountId),
-    start: (waiting, newcomer) => lobby.startQualification(waiting, newcomer),
-    recordUnpaired: (pseudo, searchedMs, now) => recordUnpairedSearch(ctx.db, pseudo, searchedMs, now),
+    takeStakes: (waiting, newcomer) => takeStakes(ctx.db, [waiting.accountId, newcomer.accountId], ctx.now()),
+    returnStakes: (stakeId) => returnStakes(ctx.db, stakeId, ctx.now()),
+    inGame: (accountId) => lobby.inQualification(accountId),
+    start: (waiting, newcomer, stakeId) => lobby.startQualification(waiting, newcomer, stakeId),
+    drawSeed: options.drawSeed ?? (() => randomInt(COMPUTER_SEED_LIMIT)),
+    recordUnpaired: (accountId, seed, searchedMs, now) => recordUnpairedSearch(ctx.db, accountId, seed, searchedMs, now),
     send,
     reportError,
   });
@@ -135,6 +186,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     away.delete(socketId);
     signed.delete(socketId);
     tokens.forget(socketId);
+    meter?.forget(socketId);
     qualification.withdraw(socketId);
     const room = lobby.roomOf(socketId);
     if (room !== undefined) void room.leave(socketId);
@@ -218,7 +270,9 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       'play',
       guarded(reportError, (payload: unknown) => {
         const play = readPlay(payload);
-        if (play !== null) void lobby.roomOf(socket.id)?.play(socket.id, play);
+        if (play === null) return;
+        meter?.playArrived(socket.id);
+        void lobby.roomOf(socket.id)?.play(socket.id, play);
       }),
     );
     socket.on(
@@ -238,7 +292,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       'resign',
       guarded(reportError, () => {
         const room = lobby.roomOf(socket.id);
-        if (room !== undefined) void room.leave(socket.id);
+        if (room !== undefined) void room.resign(socket.id);
         else qualification.resign(socket.id);
       }),
     );
@@ -258,7 +312,9 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       tokens.stop();
       keeper.stop();
       qualification.close();
-      lobby.close();
+      // A game cut short by the shutdown has no outcome: its players get their stakes back.
+      const cut = lobby.close();
+      await Promise.all(cut.map((stakeId) => returnStakes(ctx.db, stakeId, ctx.now()).catch(reportError)));
       await io.close();
     },
   };
