@@ -2,7 +2,7 @@ import { Palette } from '@brivel/rules';
 import type { Move } from './boardCells';
 import type { GameState } from './gameSession';
 import type { OnlineState } from './onlineMatch';
-import { onlineResultLine, onlineScoreBarProps, resultLine, scoreBarProps } from './scoreBarContent';
+import { onlineScoreBarProps, scoreBarProps } from './scoreBarContent';
 
 /** A side of the score bar: 0 on the left, 1 on the right. */
 export type Side = 0 | 1;
@@ -18,8 +18,8 @@ export interface PlayView {
   /** The countdown, or null where none is shown. */
   time: number | null;
   boardShown: boolean;
-  /** The result line once the end-of-game dialog is open. */
-  result: string | null;
+  /** Once the end-of-game dialog is open: the side that won, or 'draw'. */
+  winner: Side | 'draw' | null;
 }
 
 /** Seconds left in a turn at which the countdown is announced. */
@@ -33,6 +33,10 @@ export function playView(state: GameState, online: OnlineState | null): PlayView
   let me: Side | null = null;
   if (state.settings.type === 'solo') me = 0;
   else if (match !== null) me = state.tapColor === Palette.primary ? 0 : 1;
+  let winner: PlayView['winner'] = null;
+  if (state.resultShown && state.result === 0) winner = 'draw';
+  // Online, the result is this device's; elsewhere it is player one's, on the left.
+  else if (state.resultShown) winner = (state.result > 0) === (me !== 1) ? 0 : 1;
   return {
     names: [bar.joueur1, bar.joueur2],
     scores: [bar.score1, bar.score2],
@@ -40,13 +44,19 @@ export function playView(state: GameState, online: OnlineState | null): PlayView
     me,
     time: bar.time,
     boardShown: state.boardShown,
-    result: state.resultShown ? (match === null ? resultLine(state) : onlineResultLine(state, match)) : null,
+    winner,
   };
 }
 
 const position = (move: Move) => `colonne ${move.column + 1}, ligne ${move.row + 1}`;
 const squares = (count: number) => (count === 1 ? ' et ferme un carré' : ` et ferme ${count} carrés`);
 const scoreLine = (view: PlayView) => `${view.names[0]} ${view.scores[0]}, ${view.names[1]} ${view.scores[1]}`;
+
+/** Worded apart from the result dialog's own lines, which a screen reader reads from the dialog. */
+function endLine(view: PlayView, winner: Side | 'draw'): string {
+  if (winner === 'draw') return 'Partie terminée sur une égalité.';
+  return view.me === winner ? 'Partie terminée : vous gagnez.' : `Partie terminée : ${view.names[winner]} gagne.`;
+}
 
 /** The texts a screen reader is to hear for what changed from `previous` to `next`, with the moves made meanwhile. */
 export function announcements(previous: PlayView | null, next: PlayView, moves: readonly Move[]): string[] {
@@ -55,15 +65,15 @@ export function announcements(previous: PlayView | null, next: PlayView, moves: 
   const turnLine = (side: Side) => (mine(side) ? 'À vous de jouer.' : `Au tour de ${next.names[side]}.`);
   const started =
     previous === null || !previous.boardShown || previous.names[0] !== next.names[0] || previous.names[1] !== next.names[1];
-  if (started) return next.result === null ? ['La partie commence.', turnLine(next.turn)] : [];
+  if (started) return next.winner === null ? ['La partie commence.', turnLine(next.turn)] : [];
 
   const texts = moves.map((move) => {
     const who = mine(move.side) ? 'Vous jouez' : `${next.names[move.side]} joue`;
     return `${who} ${position(move)}${move.squares > 0 ? squares(move.squares) : ''}.`;
   });
   const scored = previous.scores[0] !== next.scores[0] || previous.scores[1] !== next.scores[1];
-  if (next.result !== null) {
-    if (previous.result === null) texts.push(`Fin de partie : ${next.result}. Score final : ${scoreLine(next)}.`);
+  if (next.winner !== null) {
+    if (previous.winner === null) texts.push(endLine(next, next.winner), `Score final : ${scoreLine(next)}.`);
     return texts;
   }
   if (scored) texts.push(`Score : ${scoreLine(next)}.`);

@@ -7,7 +7,7 @@ import type { OnlineState } from '../../src/play/onlineMatch';
 import { type PlayView, announcements, playView } from '../../src/play/playAnnouncements';
 import { PlayAnnouncer } from '../../src/play/playAnnouncer';
 
-const local: PlayView = { names: ['JOUEUR 1', 'JOUEUR 2'], scores: [0, 0], turn: 0, me: null, time: null, boardShown: true, result: null };
+const local: PlayView = { names: ['JOUEUR 1', 'JOUEUR 2'], scores: [0, 0], turn: 0, me: null, time: null, boardShown: true, winner: null };
 const solo: PlayView = { ...local, names: ['Moi', 'IA'], me: 0 };
 const online: PlayView = { ...local, names: ['alice', 'bob'], me: 1, time: 10, turn: 1 };
 const at = (column: number, row: number, squares = 0, side: 0 | 1 = 0) => ({ side, column, row, squares });
@@ -37,11 +37,14 @@ describe('the announcements of a game', () => {
     [
       'the end',
       { ...local, scores: [2, 0] },
-      { ...local, scores: [3, 0], result: 'Vous remportez la partie' },
+      { ...local, scores: [3, 0], winner: 0 },
       [at(7, 1, 1)],
-      ['JOUEUR 1 joue colonne 8, ligne 2 et ferme un carré.', 'Fin de partie : Vous remportez la partie. Score final : JOUEUR 1 3, JOUEUR 2 0.'],
+      ['JOUEUR 1 joue colonne 8, ligne 2 et ferme un carré.', 'Partie terminée : JOUEUR 1 gagne.', 'Score final : JOUEUR 1 3, JOUEUR 2 0.'],
     ],
-    ['nothing after the end', { ...local, result: 'Match nul' }, { ...local, result: 'Match nul', time: 5 }, [], []],
+    ['a game won by the computer', { ...solo, turn: 1 }, { ...solo, scores: [1, 2], winner: 1 }, [], ['Partie terminée : IA gagne.', 'Score final : Moi 1, IA 2.']],
+    ['an online game won by this device', online, { ...online, winner: 1 }, [], ['Partie terminée : vous gagnez.', 'Score final : alice 0, bob 0.']],
+    ['a draw', local, { ...local, winner: 'draw' }, [], ['Partie terminée sur une égalité.', 'Score final : JOUEUR 1 0, JOUEUR 2 0.']],
+    ['nothing after the end', { ...local, winner: 'draw' }, { ...local, winner: 'draw', time: 5 }, [], []],
   ])('%s', (_name, previous, next, moves, texts) => {
     expect(announcements(previous, next, moves)).toEqual(texts);
   });
@@ -50,7 +53,11 @@ describe('the announcements of a game', () => {
     const session = new GameSession({ chrono: false, fan: false, type: 'online', isPrivate: true });
     session.setTapColor(Palette.secondary);
     const match = { myPseudo: 'bob', opponentPseudo: 'alice', myTurn: true } as OnlineState;
-    expect(playView(session.getSnapshot(), match)).toMatchObject({ names: ['alice', 'bob'], me: 1, turn: 1, time: GameConfig.TIME_PER_TURN });
+    expect(playView(session.getSnapshot(), match)).toMatchObject({ names: ['alice', 'bob'], me: 1, turn: 1, time: GameConfig.TIME_PER_TURN, winner: null });
+    session.announceResult(1);
+    expect(playView(session.getSnapshot(), match).winner).toBe(1);
+    session.announceResult(-1);
+    expect(playView(session.getSnapshot(), match).winner).toBe(0);
   });
 
   it("tells a local game's moves once each, gathering what one move changes into one text", async () => {
