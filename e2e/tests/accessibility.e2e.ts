@@ -115,7 +115,14 @@ test.describe('signed in', () => {
     await menuCard(page, 'Qualifications').click();
     await expect(visibleDialog(page).getByText('Souhaitez-vous voir une publicité pour obtenir 100 pièces?')).toBeVisible();
     await expectNoAxeViolations(page, 'the coin offer');
-    await visibleDialog(page).getByRole('button', { name: 'Non' }).click();
+    await visibleDialog(page).getByRole('button', { name: 'Oui' }).click();
+    const advert = page.getByRole('dialog', { name: 'Publicité' });
+    await expect(advert).toBeVisible();
+    await expectNoAxeViolations(page, 'the rewarded video');
+    await advert.getByRole('button', { name: 'Fermer' }).click({ timeout: 15_000 });
+    await expect(visibleDialog(page).getByText('Bravo!! Vous pouvez recupérer vos 100 pièces.')).toBeVisible();
+    await expectNoAxeViolations(page, 'the coin offer once the video was watched');
+    await page.keyboard.press('Escape');
     await expect(visibleDialog(page)).toHaveCount(0);
 
     setFigures(player.pseudo, { coins: 250 });

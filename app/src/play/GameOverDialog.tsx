@@ -37,7 +37,7 @@ function Coins({ coins, onRetryCredit }: { coins: CoinLine; onRetryCredit(): voi
         <div className="play-dialog__credit">
           <p>Vos pièces n&apos;ont pas pu être mises à jour.</p>
           {coins.retryable && (
-            <IonButton size="small" fill="outline" onClick={onRetryCredit}>
+            <IonButton size="small" fill="outline" color="tertiary" onClick={onRetryCredit}>
               Réessayer
             </IonButton>
           )}
