@@ -103,7 +103,7 @@ for (const viewport of [
       await page.mouse.click(point.x, point.y);
     }
     await expect(turnOf(page)).toHaveText('JOUEUR 1');
-    for (const cell of [[2, 3], [3, 3], [5, 8], [5, 9], [4, 6], [5, 7]] as const) expect(await colourAt(page, ...cell)).toEqual(EMPTY);
+    for (const cell of [[2, 3], [3, 3], [5, 8], [5, 9], [4, 6], [5, 7]] as const) expect(await colourAt(page, cell[0], cell[1])).toEqual(EMPTY);
 
     // A tap at a dot's drawn centre, and one 8 units off it both ways (inside its ±10.5 box), each colour that dot.
     const first = (await drawnCentre(page, box, 0, 0, EMPTY))!;
