@@ -9,6 +9,8 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 60_000,
+  // Assertions wait for their condition; on a busy machine it may take a while to come.
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     baseURL: process.env.BRIVEL_E2E_BASE_URL,

@@ -2,7 +2,8 @@
  * The rules a new pseudo must follow, checked by the sign-up screen before it sends and again by
  * the server. A pseudo is shown to other players in rankings and games, so it must not pass for
  * someone else's: no invisible characters, no blank name, no spaces at its ends, no mix of the
- * alphabets whose letters look alike, and uniqueness over a folded form.
+ * alphabets whose letters look alike, and uniqueness over a folded form (the server also keeps
+ * pseudos unique by their confusable skeleton, which only it needs).
  */
 
 export const PSEUDO_MAX_LENGTH = 24;

@@ -1,5 +1,6 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 import { FAVOURITE_GAME, FOUR_DIGITS, PASSWORD, openQualification, signInDevice, signUpByApi, storedKeys, uniquePseudo } from './support/accounts';
+import { animationsSettled } from './support/screen';
 import { countOf, recordSounds } from './support/sounds';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -12,7 +13,7 @@ const coinsDialog = (page: Page) => page.locator('ion-popover.coins-dialog:not(.
 
 /** A real finger tap on the middle of what is drawn, once every animation has settled. */
 async function tapCentre(page: Page, target: Locator) {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await animationsSettled(page);
   const box = (await target.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { animationsSettled, openPopover } from './support/screen';
 import { countOf, recordSounds } from './support/sounds';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -7,11 +8,10 @@ for (const card of ['Jeu en local', 'Jeu solo']) {
   test(`a tap on the close icon of the "${card}" dialog plays the closing sound and closes it`, async ({ page }) => {
     const playedSounds = await recordSounds(page);
     await page.goto('/');
-    await page.locator('ion-card.menu-card', { hasText: card }).tap();
-    const dialog = page.locator('ion-popover:not(.overlay-hidden)');
-    await expect(dialog).toBeVisible();
     // The tap must land where the icon is once the opening animation has ended.
-    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await openPopover(page, () => page.locator('ion-card.menu-card', { hasText: card }).tap());
+    await animationsSettled(page);
+    const dialog = page.locator('ion-popover:not(.overlay-hidden)');
     const icon = dialog.locator('ion-button[aria-label="Fermer"] ion-icon');
     const box = (await icon.boundingBox())!;
     const soundsBefore = countOf(await playedSounds(), 'prev');

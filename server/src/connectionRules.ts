@@ -6,12 +6,13 @@ import proxyAddr from '@fastify/proxy-addr';
 export interface ConnectionRules {
   /** Time to send a whole request, headers and body: a body sent a byte at a time ends there. */
   requestTimeoutMs: number;
+  /** Time to send a request's whole headers, from the connection's opening or the end of the answer before. */
   headersTimeoutMs: number;
   /** How long an idle kept-alive connection waits for its next request. */
   keepAliveTimeoutMs: number;
   /** A connection with no traffic at all for this long is closed (the game server's pings keep its sockets busy). */
   idleTimeoutMs: number;
-  /** How often the request and header times are checked. */
+  /** How often the server checks the request time; the header time has a timer of its own. */
   checkIntervalMs: number;
   /** Open connections per client address; the trusted proxies are not held to it. */
   perAddress: number;

@@ -1,8 +1,10 @@
 import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type ApiOptions, registerApi } from './api/index';
+import { refuse } from './api/replies';
 import { registerCors } from './cors';
 import { type ConnectionRules, DEFAULT_CONNECTION_RULES, capConnectionsPerAddress, connectionOptions } from './connectionRules';
+import { limitHeaderTime } from './headerDeadline';
 import { refusedAddress } from './refusedAddress';
 import { registerSecurityHeaders } from './securityHeaders';
 import { registerAppFiles } from './appFiles';
@@ -44,6 +46,7 @@ export async function buildHttpServer(options: HttpServerOptions): Promise<Fasti
   });
   const reportError = options.reportError ?? ((error: unknown) => console.error(error));
   capConnectionsPerAddress(app.server, connectionRules.perAddress, trustProxy);
+  limitHeaderTime(app.server, connectionRules.headersTimeoutMs);
   await registerSecurityHeaders(app, options.connectSources);
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -62,9 +65,8 @@ export async function buildHttpServer(options: HttpServerOptions): Promise<Fasti
 
   await registerAppFiles(app, options.appDir);
 
-  app.setNotFoundHandler((request, reply) => {
-    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `Route ${request.method} ${request.url} not found` });
-  });
+  // The address is not echoed: a page that shows the answer would show whatever a link put in it.
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'no such address'));
 
   return app;
 }

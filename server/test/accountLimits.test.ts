@@ -1,7 +1,9 @@
+import type { KyselyPlugin, QueryId } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_FAILURE_LIMITS, type FailureLimits } from '../src/accounts/failureLimits';
+import { openDatabase } from '../src/store/database';
 import { GOOD_PASSWORD, call, signUp, signUpBody } from './support/client';
-import { type TestApi, type TestApiOptions, startTestApi } from './support/testApi';
+import { type TestApi, type TestApiOptions, startTestApi, testDatabase } from './support/testApi';
 
 /** Requests come through a trusted proxy on 127.0.0.1, which names the client in X-Forwarded-For. */
 const from = (address: string) => ({ 'x-forwarded-for': address });
@@ -23,6 +25,32 @@ async function withApi(options: TestApiOptions, run: (api: TestApi) => Promise<v
 }
 
 const limits = (change: Partial<FailureLimits>): FailureLimits => ({ ...DEFAULT_FAILURE_LIMITS, ...change });
+
+/**
+ * Holds the answer of the first check that a pseudo is free until a second check has been asked. Over a
+ * single connection, which hands itself on in turn, the second check then reads the table before the first
+ * sign-up goes on to create its account: both find the pseudo free, and the unique key decides.
+ */
+function pseudoChecksTogether(): KyselyPlugin {
+  const held = new Set<QueryId>();
+  let asked = 0;
+  let secondAsked: () => void = () => undefined;
+  const bothAsked = new Promise<void>((resolve) => (secondAsked = resolve));
+  return {
+    transformQuery({ node, queryId }) {
+      if (node.kind === 'SelectQueryNode' && JSON.stringify(node).includes('"pseudo_fold"')) {
+        asked++;
+        if (asked === 1) held.add(queryId);
+        if (asked === 2) secondAsked();
+      }
+      return node;
+    },
+    async transformResult({ result, queryId }) {
+      if (held.delete(queryId)) await bothAsked;
+      return result;
+    },
+  };
+}
 
 describe('failure limits', () => {
   it('lock a guesser out of the account, not its owner from another address', () =>
@@ -96,6 +124,27 @@ describe('sign-up limits and the hashing pool', () => {
       api.clock.advance(60 * 60_000 + 1);
       expect((await signUpFrom('A6', GUESSER)).status).toBe(201);
     }));
+
+  it('give its share back to a sign-up that loses a new pseudo to another made at the same time', async () => {
+    const database = testDatabase();
+    await database.create();
+    const storage = await openDatabase(database.setting, { poolSize: 1 });
+    const api = await startTestApi({ storage: { ...storage, db: storage.db.withPlugin(pseudoChecksTogether()) }, signUpsPerHour: 2 });
+    try {
+      const race = await Promise.all([1, 2].map(() => call(api, 'POST', '/user/signup', signUpBody('Jumeau'))));
+      expect(race.map((answer) => answer.status).sort()).toEqual([201, 409]);
+      const accounts = await storage.db.selectFrom('players').select('pseudo').execute();
+      expect(accounts).toHaveLength(1);
+      // The address has made one account this hour, so one more is let in before its limit holds.
+      expect((await call(api, 'POST', '/user/signup', signUpBody('Cadet'))).status).toBe(201);
+      expect((await call(api, 'POST', '/user/signup', signUpBody('Benjamin'))).status).toBe(429);
+      expect(api.serverErrors).toEqual([]);
+    } finally {
+      await api.close();
+      await storage.close();
+      await database.remove();
+    }
+  });
 
   it('answer a flooding address 503 at once and let another address hash in its turn', () =>
     withApi(

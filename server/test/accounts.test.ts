@@ -270,6 +270,24 @@ describe('pseudos that could pass for another player', () => {
     }
   });
 
+  it('refuses a name that looks like an account name in the letters of another script, also for sign-ups at the same moment', async () => {
+    await signUp(api, 'app1e');
+    // Cyrillic, Greek capitals, l for 1, 0 for o, letter case.
+    for (const pseudo of ['\u0430\u0440\u04401\u0435', '\u0391\u03a1\u03a11\u0395', 'apple', 'APPLE', 'b0b', 'B0B']) {
+      const answer = await call(api, 'POST', '/user/signup', signUpBody(pseudo));
+      expect(answer.status, JSON.stringify(pseudo)).toBe(409);
+    }
+    for (const pseudo of ['appie', 'app1es']) expect((await call(api, 'POST', '/user/signup', signUpBody(pseudo))).status, pseudo).toBe(201);
+
+    // Latin and Cyrillic, in both cases.
+    const racing = await Promise.all(
+      ['caxap', '\u0441\u0430\u0445\u0430\u0440', 'CAXAP', '\u0421\u0410\u0425\u0410\u0420'].map((pseudo) =>
+        call(api, 'POST', '/user/signup', signUpBody(pseudo)),
+      ),
+    );
+    expect(racing.map((answer) => answer.status).sort()).toEqual([201, 409, 409, 409]);
+  });
+
   it('stores a decomposed pseudo composed, and signs it in typed either way', async () => {
     const answer = await call(api, 'POST', '/user/signup', signUpBody('Zoe\u0301 N'));
     expect(answer.body).toMatchObject({ pseudo: 'Zoé N' });

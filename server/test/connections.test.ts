@@ -67,6 +67,18 @@ describe('connections', () => {
     }
   });
 
+  it('keep a kept-alive connection that sends its next requests in time, one after another or together', async () => {
+    const peer = await connect(api);
+    const getTime = 'GET /api/v1/game/getTime HTTP/1.1\r\nHost: x\r\n\r\n';
+    const answers = () => peer.received().split('"time"').length - 1;
+    peer.socket.write(getTime);
+    while (answers() < 1) await nextTurn();
+    peer.socket.write(getTime + getTime);
+    while (answers() < 3) await nextTurn();
+    expect(peer.isClosed()).toBe(false);
+    peer.socket.destroy();
+  });
+
   it('close the connections of an address beyond its share, and not those of another address', async () => {
     const held = [await connect(api), await connect(api), await connect(api)];
     const extra = await connect(api);
@@ -97,5 +109,40 @@ describe('connections', () => {
     peer.socket.write('ping');
     while (!peer.received().endsWith('ping')) await nextTurn();
     peer.socket.destroy();
+  });
+});
+
+describe('the header time', () => {
+  // Far beyond the header time: the limit must hold between two checks of the server's own timeouts.
+  const SLOW_CHECKS = { ...RULES, checkIntervalMs: 60_000 };
+  let api: TestApi;
+  beforeAll(async () => {
+    api = await startTestApi({ connectionRules: SLOW_CHECKS });
+  });
+  afterAll(() => api.close());
+
+  const GET_TIME = 'GET /api/v1/game/getTime HTTP/1.1\r\nHost: x\r\n\r\n';
+  const UNENDED = 'GET /api/v1/game/getTime HTTP/1.1\r\nHost: x\r\n';
+  const PADDING = 'X-Padding: abcdefghijklmn';
+  const BLANK_LINES = '\r\n'.repeat(12);
+  // Whether a request is answered first, what is sent at once, then what is sent a character every
+  // 100 ms: well within the idle times, for five times the header time.
+  const slowClients: [string, boolean, string, string][] = [
+    ['headers that never end', false, UNENDED, PADDING],
+    ['blank lines before its first request', false, '', BLANK_LINES],
+    ['blank lines after an answered request', true, '', BLANK_LINES],
+    ['a second request whose headers never end', true, UNENDED, PADDING],
+  ];
+
+  it.each(slowClients)('ends a connection sending %s, with 408', async (_name, answeredFirst, atOnce, slowly) => {
+    const peer = await connect(api);
+    if (answeredFirst) {
+      peer.socket.write(GET_TIME);
+      while (!peer.received().includes('"time"')) await nextTurn();
+    }
+    if (atOnce !== '') peer.socket.write(atOnce);
+    await trickle(peer, slowly);
+    expect(peer.isClosed()).toBe(true);
+    expect(peer.received()).toMatch(/HTTP\/1\.1 408/);
   });
 });

@@ -1,8 +1,9 @@
 import { type Timers, UNAUTHORIZED } from '@brivel/contract';
 import { Palette, leader } from '@brivel/rules';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { UNAVAILABLE } from '../src/game/playerAuth';
 import { TOO_MANY_SESSIONS } from '../src/game/sessionCap';
-import { call } from './support/client';
+import { call, signUp } from './support/client';
 import { type TestGames, TestPlayer, connected, newPlayer, openSocket, pair, startTestGames } from './support/gameClient';
 import { colorOf, playRandomGame } from './support/randomGame';
 
@@ -90,6 +91,26 @@ describe('the handshake', () => {
       await expect(connected(socket), JSON.stringify(auth)).rejects.toThrow(UNAUTHORIZED);
       socket.close();
     }
+  });
+
+  it('refuses with "unavailable", not "unauthorized", while the sessions cannot be read, and lets the same token in after', async () => {
+    const token = await signUp(server.api, `Joueur${++players}`);
+    const { db } = server.api.storage;
+    let reported: unknown[];
+    await db.schema.alterTable('sessions').renameTo('sessions_away').execute();
+    try {
+      const socket = openSocket(server.api, { token });
+      await expect(connected(socket)).rejects.toThrow(UNAVAILABLE);
+      socket.close();
+    } finally {
+      await db.schema.alterTable('sessions_away').renameTo('sessions').execute();
+      // The store's failure is the one error this test expects the server to report.
+      reported = server.api.serverErrors.splice(0);
+    }
+    expect(reported).toHaveLength(1);
+    const socket = openSocket(server.api, { token });
+    await connected(socket);
+    socket.close();
   });
 
   it('answers a "sign" naming another pseudo with "unauthorized", then disconnects, over either transport', async () => {

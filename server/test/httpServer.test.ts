@@ -50,15 +50,16 @@ describe('HTTP server', () => {
     }
   });
 
-  it('answers unknown API paths with a JSON 404', async () => {
+  it('answers unknown API paths with a JSON 404 that does not repeat the address', async () => {
     for (const [method, url] of [
       ['GET', '/api/v1/nothing'],
       ['POST', '/api/unknown?x=1'],
+      ['GET', '/api/v1/%3Cscript%3Ealert(1)%3C%2Fscript%3E?q=%3Cimg%3E'],
     ]) {
       const res = await fetch(base + url, { method });
       expect(res.status).toBe(404);
       expect(res.headers.get('content-type')).toContain('application/json');
-      expect(await res.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
+      expect(await res.json(), url).toEqual({ statusCode: 404, error: 'Not Found', message: 'no such address' });
     }
   });
 });

@@ -45,6 +45,49 @@ describe('the database', () => {
     }
   });
 
+  it('keeps every account of old when it learns skeletons, and refuses only new look-alikes', async () => {
+    const database = testDatabase();
+    try {
+      await database.create();
+      const before = await openDatabase(database.setting, { migrateTo: '0002_folds_sign_ups_token_use' });
+      const account = { password_hash: 'h', answer_one_hash: 'h', answer_two_hash: 'h', created_at: 1 };
+      const insert = (pseudos: string[]) =>
+        before.db
+          .insertInto('players')
+          .values(pseudos.map((pseudo) => ({ pseudo, pseudo_key: pseudo.toLowerCase(), pseudo_fold: pseudo.toLowerCase(), ...account })) as never)
+          .execute();
+      // The Cyrillic look-alike comes several batches of the migration after the account it looks like.
+      await insert(['app1e']);
+      await insert(Array.from({ length: 1_200 }, (_, index) => `Joueur${index}`));
+      await insert(['\u0430\u0440\u04401\u0435', 'Zoé']);
+      await before.close();
+
+      const later = await database.open();
+      try {
+        const rows = await later.db
+          .selectFrom('players')
+          .select(['pseudo', 'pseudo_skeleton'])
+          .where('pseudo', 'not like', 'Joueur%')
+          .orderBy('id')
+          .execute();
+        expect(rows).toEqual([
+          { pseudo: 'app1e', pseudo_skeleton: 'apple' },
+          { pseudo: '\u0430\u0440\u04401\u0435', pseudo_skeleton: null },
+          { pseudo: 'Zoé', pseudo_skeleton: 'zoe\u0301' },
+        ]);
+        const skeletons = await later.db.selectFrom('players').select('pseudo_skeleton').where('pseudo', 'like', 'Joueur%').execute();
+        expect(new Set(skeletons.map((row) => row.pseudo_skeleton)).size).toBe(1_200);
+        expect((await findPlayer(later.db, '\u0430\u0440\u04401\u0435'))?.pseudo).toBe('\u0430\u0440\u04401\u0435');
+        for (const pseudo of ['\u0391\u03a1\u03a11\u0395', 'apple', 'joueur7']) expect(await pseudoTaken(later.db, pseudo), pseudo).toBe(true);
+        expect(await pseudoTaken(later.db, 'appie')).toBe(false);
+      } finally {
+        await later.close();
+      }
+    } finally {
+      await database.remove();
+    }
+  });
+
   it('keeps the accounts and sessions of the first release when it learns folded pseudos and token use', async () => {
     const database = testDatabase();
     try {

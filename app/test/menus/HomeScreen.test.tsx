@@ -8,6 +8,7 @@ import { App } from '../../src/shell/App';
 import { answer } from '../shell/fakeApi';
 import { fakeServices } from '../shell/fakeServices';
 import { homeCard, homeShown } from '../shell/homeShown';
+import { isPresented, presentedDialog } from '../shell/presentedDialogs';
 
 function startApp(stored: Record<string, string> = {}, api: Partial<ApiService> = {}) {
   const services = fakeServices(memoryBackend(stored), api);
@@ -15,11 +16,11 @@ function startApp(stored: Record<string, string> = {}, api: Partial<ApiService> 
   return { services, ...view };
 }
 
-/** The popover whose toolbar carries the title, once presented. */
+/** The popover whose toolbar carries the title, once it has finished presenting. */
 async function dialog(title: string) {
   const popover = await waitFor(() => {
     const found = [...document.querySelectorAll('ion-popover')].find(
-      (p) => p.querySelector('ion-title')?.textContent === title && !p.classList.contains('overlay-hidden'),
+      (p) => p.querySelector('ion-title')?.textContent === title && isPresented(p),
     );
     expect(found).toBeTruthy();
     return found as HTMLElement;
@@ -71,11 +72,7 @@ describe('the home screen', () => {
     await homeShown();
     for (const title of ['Jeu en ligne', 'Classement']) {
       fireEvent.click(homeCard(title));
-      const alert = await waitFor(() => {
-        const found = document.querySelector('ion-alert:not(.overlay-hidden)') as HTMLElement | null;
-        expect(found?.textContent).toContain('Déconnecté');
-        return found as HTMLElement;
-      });
+      const alert = await presentedDialog('Déconnecté');
       expect(alert.textContent).toContain('Vous ne pouvez pas acceder à cette fonctionnalité car vous êtes déconnecté.');
       fireEvent.click(within(alert).getByText(title === 'Classement' ? 'Connexion' : 'Annuler'));
       await waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull());

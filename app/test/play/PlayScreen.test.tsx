@@ -9,6 +9,7 @@ import PlayScreen from '../../src/play/PlayScreen';
 import { ServicesContext } from '../../src/services/appServices';
 import { memoryBackend } from '../../src/services/localStore';
 import { fakeServices } from '../shell/fakeServices';
+import { dialogDismissed, onFakeTimeUntil, presentedDialog, presentedWith } from '../shell/presentedDialogs';
 import { fakeGameServer } from './fakeConnection';
 
 const LOCAL: GameSettings = { chrono: false, fan: false, type: 'local' };
@@ -43,6 +44,9 @@ function renderPlay(settings: GameSettings, stored: Record<string, string> = {},
   );
   return services;
 }
+
+/** Moves the faked `setTimeout` on, with the screen's updates. */
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 const press = (label: string) => fireEvent.click(screen.getByText(label, { selector: 'ion-button' }));
 
@@ -80,7 +84,7 @@ describe('the play screen', () => {
     await screen.findByText('JOUEUR 1');
     await new Promise((resolve) => setTimeout(resolve, 300));
     document.dispatchEvent(new Event('backbutton'));
-    await screen.findByText('Etes vous sûr de vouloir abandonner?');
+    await presentedDialog('Etes vous sûr de vouloir abandonner?');
     expect(services.menuSounds.openMenu).toHaveBeenCalledTimes(1);
     press('Non');
     expect(services.menuSounds.closeMenu).toHaveBeenCalledTimes(1);
@@ -107,7 +111,7 @@ describe('the play screen', () => {
     await screen.findByText('Moi');
     await waitFor(() => expect(services.ads.prepare).toHaveBeenCalledTimes(1));
     press('Recommencer');
-    await screen.findByText('Etes vous sûr de vouloir recommencer?');
+    await presentedDialog('Etes vous sûr de vouloir recommencer?');
     press('Oui');
     expect(services.reloadApp).toHaveBeenCalledTimes(1);
     expect(services.ads.show).not.toHaveBeenCalled();
@@ -119,7 +123,7 @@ describe('the play screen', () => {
     const services = renderPlay(LOCAL, { games: '2' });
     await waitFor(() => expect(services.ads.prepare).toHaveBeenCalledTimes(1));
     press('Abandonner');
-    await screen.findByText('Etes vous sûr de vouloir abandonner?');
+    await presentedDialog('Etes vous sûr de vouloir abandonner?');
     press('Oui');
     expect(services.ads.show).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(window.location.pathname).toBe('/home'));
@@ -131,10 +135,11 @@ describe('the play screen', () => {
     const services = renderPlay({ chrono: false, fan: true, type: 'local' });
     await screen.findByText('JOUEUR 1');
     winFanGame();
-    await screen.findByText('Fin de partie');
+    const result = await presentedDialog('Fin de partie');
     expect(screen.getByText('Vous remportez la partie')).toBeTruthy();
     expect(screen.getByLabelText('Score JOUEUR 1').textContent).toBe('3');
     press('Non');
+    await dialogDismissed(result);
     await waitFor(() => expect(window.location.pathname).toBe('/home'));
     await waitFor(() => expect(services.reloadApp).toHaveBeenCalledTimes(1));
     expect(services.ads.show).not.toHaveBeenCalled();
@@ -186,7 +191,7 @@ describe('the play screen of an online game', () => {
     await waitingFor(server);
     act(() => server.send('initGame', { gameId: '482913', playerId: 1, oponentPseudo: 'Bertille' }));
     act(() => server.send('lost'));
-    await screen.findByText('Bertille remporte la partie');
+    await presentedDialog('Bertille remporte la partie');
     expect(screen.queryByText('Voulez-vous rejouer?')).toBeNull();
     press('OK');
     await waitFor(() => expect(window.location.pathname).toBe('/home'));
@@ -203,7 +208,7 @@ describe('the play screen of an online game', () => {
     await waitingFor(server);
     act(() => server.send('initGame', { gameId: '482913', playerId: 1, oponentPseudo: 'Bertille' }));
     act(() => server.send(event));
-    await screen.findByText(text);
+    await presentedDialog(text);
     press(button);
     await waitFor(() => expect(window.location.pathname).toBe('/home'));
     await waitFor(() => expect(services.reloadApp).toHaveBeenCalledTimes(1));
@@ -215,7 +220,7 @@ describe('the play screen of an online game', () => {
     renderPlay({ ...CREATE, gameId: '000000' }, SIGNED_IN, unknown);
     await waitingFor(unknown);
     act(() => unknown.send('notFound'));
-    await screen.findByText('Jeu introuvable');
+    await presentedDialog('Jeu introuvable');
     press('Ok');
     await waitFor(() => expect(window.location.pathname).toBe('/home'));
   });
@@ -227,13 +232,14 @@ describe('the play screen of an online game', () => {
     let services: ReturnType<typeof renderPlay>;
     try {
       services = renderPlay(CREATE, SIGNED_IN, server);
-      await act(() => vi.advanceTimersByTimeAsync(1000));
+      await onFakeTimeUntil(() => server.names().length > 0, advance);
       expect(server.names()).toEqual(['sign']);
-      await act(() => vi.advanceTimersByTimeAsync(180_000));
+      await advance(180_000);
+      await onFakeTimeUntil(() => presentedWith('Aucun adversaire trouvé') !== undefined, advance);
     } finally {
       vi.useRealTimers();
     }
-    await screen.findByText('Aucun adversaire trouvé');
+    await presentedDialog('Aucun adversaire trouvé');
     expect(server.names()).toEqual(['sign', 'resign']);
     expect(document.querySelector('ion-spinner')).toBeNull();
     press('Nouvelle recherche');
@@ -246,7 +252,7 @@ describe('the play screen of an online game', () => {
     renderPlay(CREATE, SIGNED_IN, server);
     await waitingFor(server);
     press('Abandonner');
-    await screen.findByText('Etes vous sûr de vouloir abandonner?');
+    await presentedDialog('Etes vous sûr de vouloir abandonner?');
     press('Oui');
     await waitFor(() => expect(window.location.pathname).toBe('/home'));
     expect(server.names()).toEqual(['sign', 'resign']);
@@ -280,7 +286,9 @@ describe('the play screen of a qualification game', () => {
     const server = fakeGameServer();
     try {
       const services = renderPlay(QUALIF, SIGNED_IN, server);
-      await act(() => vi.advanceTimersByTimeAsync(181_000));
+      await onFakeTimeUntil(() => server.names().length > 0, advance);
+      await advance(181_000);
+      await onFakeTimeUntil(() => presentedWith('Aucun adversaire') !== undefined, advance);
       return { server, services };
     } finally {
       vi.useRealTimers();
@@ -297,7 +305,8 @@ describe('the play screen of a qualification game', () => {
       await screen.findByLabelText('Plateau de jeu');
       expect(screen.queryByText('numero de partie: q1')).toBeNull();
       act(() => server.send(event));
-      const coins = await screen.findByText(line);
+      await presentedDialog(line);
+      const coins = screen.getByText(line);
       expect(coins.className).toContain(event === 'won' ? 'play-dialog__coins--won' : 'play-dialog__coins--lost');
       expect(screen.getByText('Voulez-vous rejouer?')).toBeTruthy();
       for (const report of ['addWin', 'addLose', 'addDraw', 'addPoint'] as const) expect(services.api[report]).not.toHaveBeenCalled();
@@ -307,7 +316,7 @@ describe('the play screen of a qualification game', () => {
 
   it('offers the computer when the search finds nobody; closing the offer stays on the search, which stays at 0', async () => {
     const { server } = await searchRunOut();
-    await screen.findByText('Aucun adversaire');
+    await presentedDialog('Aucun adversaire');
     expect(screen.getByText('Désolé, aucun adversaire en ligne pour le moment. Voulez vous :')).toBeTruthy();
     expect(screen.queryByText('Aucun adversaire trouvé')).toBeNull();
     expect(server.names()).toEqual(['sign', 'resign']);
@@ -320,14 +329,14 @@ describe('the play screen of a qualification game', () => {
     expect(document.querySelector('ion-spinner')).toBeNull();
     expect(window.location.pathname).toBe('/play');
     press('Abandonner');
-    await screen.findByText('Etes vous sûr de vouloir abandonner?');
+    await presentedDialog('Etes vous sûr de vouloir abandonner?');
     press('Oui');
     await waitFor(() => expect(window.location.pathname).toBe('/home'));
   });
 
   it('"Relancer la recherche" starts the qualification again', async () => {
     const { services } = await searchRunOut();
-    await screen.findByText('Aucun adversaire');
+    await presentedDialog('Aucun adversaire');
     press('Relancer la recherche');
     expect(services.reloadApp).toHaveBeenCalledTimes(1);
     expect(window.location.pathname).toBe('/play');
@@ -335,13 +344,13 @@ describe('the play screen of a qualification game', () => {
 
   it('"Affronter l\'IA" resigns, shows the board a second later as a chrono game against the computer, without "Recommencer"', async () => {
     const { server } = await searchRunOut();
-    await screen.findByText('Aucun adversaire');
+    await presentedDialog('Aucun adversaire');
     press("Affronter l'IA");
     expect(server.names()).toEqual(['sign', 'resign', 'resign']);
     await screen.findByLabelText('Plateau de jeu');
     expect(screen.getByText('Moi')).toBeTruthy();
     expect(screen.getByText('IA')).toBeTruthy();
-    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe(String(GameConfig.TIME_PER_TURN)), { timeout: 2_000 });
+    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe(String(GameConfig.TIME_PER_TURN)));
     expect(screen.queryByText('Recommencer', { selector: 'ion-button' })).toBeNull();
     expect(screen.queryByText('Groupe Discord')).toBeNull();
     await waitFor(() => expect(document.querySelector('ion-popover.play-dialog:not(.overlay-hidden)')).toBeNull());

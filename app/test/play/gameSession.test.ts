@@ -1,12 +1,14 @@
-import { type Board, type Dot, GameConfig, Palette, newBoard } from '@brivel/rules';
+import { type Board, type Dot, GameConfig, Palette, chooseAiMove, newBoard } from '@brivel/rules';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BoardObserver, GameSession } from '../../src/play/gameSession';
+import { type BoardObserver, GameSession, type MoveChooser } from '../../src/play/gameSession';
 import type { GameSettings } from '../../src/play/gameSettings';
 
 const LOCAL: GameSettings = { chrono: false, fan: false, type: 'local' };
 const CHRONO: GameSettings = { chrono: true, fan: false, type: 'local' };
 const FAN: GameSettings = { chrono: false, fan: true, type: 'local' };
 const SOLO: GameSettings = { chrono: false, fan: false, type: 'solo', level: 'beginner' };
+/** A chrono game against the computer, as a qualification's fallback plays it. */
+const SOLO_CHRONO: GameSettings = { chrono: true, fan: false, type: 'solo', level: 'hard' };
 
 type Cell = readonly [column: number, row: number];
 
@@ -279,6 +281,73 @@ describe('GameSession, solo games', () => {
     tap(session, [0, 0]);
     vi.advanceTimersByTime(5000);
     expect(chooseMove).not.toHaveBeenCalled();
+  });
+});
+
+describe('GameSession, chrono games against the computer', () => {
+  afterEach(() => {
+    GameConfig.TIME_PER_TURN = 10;
+  });
+
+  /** A session that records, with every dot placed, whose turn it was when the dot was placed. */
+  function watched(settings: GameSettings, chooseMove: MoveChooser) {
+    const moves: Array<{ color: string; turn: number }> = [];
+    const session: GameSession = new GameSession(settings, {
+      chooseMove,
+      observer: {
+        boardBuilt: () => undefined,
+        dotPlaced: (dot) => moves.push({ color: dot.color, turn: session.getSnapshot().currentPlayer }),
+        squareCompleted: () => undefined,
+      },
+    });
+    session.start();
+    const outOfTurn = () => moves.filter(({ color, turn }) => (color === Palette.secondary) !== (turn === -1));
+    return { session, moves, outOfTurn, state: () => session.getSnapshot() };
+  }
+
+  it('stops a series of squares longer than the countdown when the turn passes, and goes on in its next turn', () => {
+    GameConfig.TIME_PER_TURN = 10;
+    // The computer fills column 6 and the top of column 7 without a square, then climbs column 7, a square a move.
+    const ladder: Cell[] = [...Array.from({ length: 14 }, (_, row) => [6, row] as const), [7, 0]];
+    const climb: Cell[] = Array.from({ length: 13 }, (_, row) => [7, row + 1] as const);
+    const chooseMove = scripted([...ladder, ...climb]);
+    const { session, outOfTurn, state } = watched(SOLO_CHRONO, chooseMove);
+    // The person's dots: two columns apart, never a square.
+    const person: Cell[] = [...Array.from({ length: 14 }, (_, row) => [0, row] as const), [2, 0], [2, 1], [2, 2]];
+    for (const cell of person.slice(0, ladder.length)) {
+      tap(session, cell);
+      vi.advanceTimersByTime(1000);
+    }
+    expect(state()).toMatchObject({ currentPlayer: 1, score2: 0 });
+    // Half-way between two ticks, so that no move of the computer falls on the tick that ends its turn.
+    vi.advanceTimersByTime(500);
+    tap(session, person[ladder.length]!);
+    // Ten moves a second apart, then on the 11th tick the countdown hands the turn back.
+    vi.advanceTimersByTime(11_000);
+    expect(state()).toMatchObject({ currentPlayer: 1, score2: 10, countdown: GameConfig.TIME_PER_TURN });
+    vi.advanceTimersByTime(9_000);
+    expect(chooseMove).toHaveBeenCalledTimes(ladder.length + 10);
+    expect(state()).toMatchObject({ currentPlayer: 1, score2: 10 });
+    tap(session, person[ladder.length + 1]!);
+    vi.advanceTimersByTime(1000);
+    expect(state()).toMatchObject({ currentPlayer: -1, score2: 11 });
+    expect(outOfTurn()).toEqual([]);
+  });
+
+  it.each([
+    ['beginner', 1],
+    ['easy', 7],
+    ['medium', 42],
+  ])('never lets the computer at "%s" (seed %i) play in the person\'s turn, through a whole game the person lets pass', (level, seed) => {
+    // A turn of two ticks: nearly every series of squares outlasts it.
+    GameConfig.TIME_PER_TURN = 1;
+    let state = seed;
+    const rng = () => ((state = (state * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+    const { outOfTurn, moves, state: snapshot } = watched({ ...SOLO_CHRONO, level }, (board, chosen) => chooseAiMove(board, chosen, rng));
+    for (let second = 0; second < 2_000 && !snapshot().finished; second++) vi.advanceTimersByTime(1000);
+    expect(snapshot().finished).toBe(true);
+    expect(moves.length).toBeGreaterThan(0);
+    expect(outOfTurn()).toEqual([]);
   });
 });
 

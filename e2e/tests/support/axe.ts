@@ -1,13 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type Page, expect } from '@playwright/test';
 
-/** Waits until the toolkit's transitions and a dialog's entrance have played: their colours are then final. */
+/**
+ * Waits until the toolkit's transitions and a dialog's entrance have played, in the components' shadow roots
+ * too: their colours are then final. A spinner turns for ever and is not waited for.
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => {
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const element of Array.from(document.querySelectorAll('*'))) if (element.shadowRoot !== null) roots.push(element.shadowRoot);
+    return roots.every((root) =>
+      root.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+    );
+  });
 }
 
 /** Runs axe-core on the page as it stands and fails on any violation, named with the state it was in. */

@@ -31,3 +31,25 @@ export function pagePoint(box: BoardBox, x: number, y: number): { x: number; y: 
 
 /** The point of the page at the centre of a dot, whose centre lies at 7 + 28 × column, 7 + 28 × row units. */
 export const dotPoint = (box: BoardBox, column: number, row: number) => pagePoint(box, 7 + 28 * column, 7 + 28 * row);
+
+/**
+ * Whether no animation runs anywhere on the page, inside the components' shadow roots too: the page's own
+ * `document.getAnimations()` leaves those out, and the toolkit's overlays and transitions animate there.
+ */
+export function animationsSettled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const element of Array.from(document.querySelectorAll('*'))) if (element.shadowRoot !== null) roots.push(element.shadowRoot);
+    return roots.every((root) => root.getAnimations().every((animation) => animation.playState !== 'running'));
+  });
+}
+
+/** Runs what opens a dialog and waits until the dialog's popover says it has finished presenting. */
+export async function openPopover(page: Page, open: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const presented = new Promise<void>((resolve) => document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }));
+    (window as unknown as { popoverPresented: Promise<void> }).popoverPresented = presented;
+  });
+  await open();
+  await page.evaluate(() => (window as unknown as { popoverPresented: Promise<void> }).popoverPresented);
+}

@@ -1,6 +1,7 @@
 import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
 import { pseudoFoldKey } from '@brivel/contract';
 import type { Engine } from './database';
+import { pseudoSkeletonKey } from './pseudoSkeleton';
 import type { Db } from './schema';
 
 // Migrations take the untyped database: each one sees the schema as it stood at its time.
@@ -146,6 +147,43 @@ function foldsSignUpsAndTokenUse(engine: Engine): Migration {
   };
 }
 
+const SKELETON_BATCH = 500;
+
+/**
+ * Keeps the confusable skeleton of each pseudo, unique. Accounts of old whose skeletons are one
+ * stay as they are, each with its own name and sign-in: the oldest keeps the skeleton, and only
+ * new accounts that look like any of them are refused.
+ */
+const skeletons: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('players').addColumn('pseudo_skeleton', 'text').execute();
+    const taken = new Set<string>();
+    for (let after = 0; ; ) {
+      const players = (await db
+        .selectFrom('players' as never)
+        .select(['id', 'pseudo'] as never[])
+        .where('id' as never, '>', after as never)
+        .orderBy('id' as never)
+        .limit(SKELETON_BATCH)
+        .execute()) as unknown as { id: number; pseudo: string }[];
+      if (players.length === 0) break;
+      after = players.at(-1)!.id;
+      const kept: { id: number; skeleton: string }[] = [];
+      for (const { id, pseudo } of players) {
+        const skeleton = pseudoSkeletonKey(pseudo);
+        if (taken.has(skeleton)) continue;
+        taken.add(skeleton);
+        kept.push({ id, skeleton });
+      }
+      if (kept.length === 0) continue;
+      const rows = sql.join(kept.map(({ id, skeleton }) => sql`(cast(${id} as integer), cast(${skeleton} as text))`));
+      await sql`with kept (id, skeleton) as (values ${rows})
+        update players set pseudo_skeleton = kept.skeleton from kept where players.id = kept.id`.execute(db);
+    }
+    await db.schema.createIndex('players_pseudo_skeleton').on('players').column('pseudo_skeleton').unique().execute();
+  },
+};
+
 /** The PostgreSQL schema that unqualified names go to: the migration records must be looked for there. */
 async function currentSchema(db: AnyDb): Promise<string> {
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
@@ -158,6 +196,7 @@ async function runMigrations(db: AnyDb, engine: Engine, ownTransaction: boolean,
     provider: { getMigrations: async () => ({
         '0001_initial': initial(engine),
         '0002_folds_sign_ups_token_use': foldsSignUpsAndTokenUse(engine),
+        '0003_pseudo_skeletons': skeletons,
       }) },
     ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
     ...(ownTransaction ? { disableTransactions: true } : {}),

@@ -1,5 +1,6 @@
 import { type PlayerRecord, normalisePseudo, pseudoFoldKey } from '@brivel/contract';
 import type { ExpressionBuilder, Selectable } from 'kysely';
+import { pseudoSkeletonKey } from './pseudoSkeleton';
 import type { Db, PlayersTable, Tables } from './schema';
 
 /** What anyone may read about a player: the fields of a ranking record, nothing more. */
@@ -57,6 +58,7 @@ export async function createPlayer(db: Db, player: NewPlayer, now: number): Prom
           pseudo: normalisePseudo(player.pseudo),
           pseudo_key: pseudoKey(normalisePseudo(player.pseudo)),
           pseudo_fold: pseudoFoldKey(player.pseudo),
+          pseudo_skeleton: pseudoSkeletonKey(player.pseudo),
           password_hash: player.passwordHash,
           answer_one_hash: player.answerOneHash,
           answer_two_hash: player.answerTwoHash,
@@ -73,12 +75,18 @@ export async function createPlayer(db: Db, player: NewPlayer, now: number): Prom
   }
 }
 
-/** Whether an account has this pseudo or one that looks like it. */
+/** Whether an account has this pseudo or one that looks like it, in any script. */
 export async function pseudoTaken(db: Db, pseudo: string): Promise<boolean> {
   const row = await db
     .selectFrom('players')
     .select('id')
-    .where((eb) => eb.or([eb('pseudo_fold', '=', pseudoFoldKey(pseudo)), eb('pseudo_key', '=', pseudoKey(normalisePseudo(pseudo)))]))
+    .where((eb) =>
+      eb.or([
+        eb('pseudo_fold', '=', pseudoFoldKey(pseudo)),
+        eb('pseudo_skeleton', '=', pseudoSkeletonKey(pseudo)),
+        eb('pseudo_key', '=', pseudoKey(normalisePseudo(pseudo))),
+      ]),
+    )
     .executeTakeFirst();
   return row !== undefined;
 }

@@ -12,6 +12,12 @@ export interface PlayersTable {
    * accounts made before it was kept whose fold another, older account already had.
    */
   pseudo_fold: string | null;
+  /**
+   * The pseudo's confusable skeleton (UTS #39), without regard to letter case: no two accounts
+   * share it, so that names written in letters of another script collide. Null for accounts made
+   * before it was kept whose skeleton another, older account already had.
+   */
+  pseudo_skeleton: string | null;
   password_hash: string;
   answer_one_hash: string;
   answer_two_hash: string;
