@@ -1,5 +1,5 @@
 import { GameConfig, Palette } from '@brivel/rules';
-import { type KeyboardEvent, useRef, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { BoardCells } from './boardCells';
 import { type Cell, dotId, movedFocus } from './boardFocus';
 import { SURFACE_HEIGHT, SURFACE_WIDTH } from './boardView';
@@ -26,6 +26,35 @@ function dotState(colour: string | undefined, tapColor: string): string {
   return colour === tapColor ? 'à vous' : "à l'adversaire";
 }
 
+interface GridCellProps {
+  column: number;
+  row: number;
+  state: string;
+  focused: boolean;
+  onFocus(column: number, row: number): void;
+  onPlay(id: number): void;
+}
+
+/** One dot of the grid; a move draws again only the cells whose name or focus changed. */
+const GridCell = memo(function GridCell({ column, row, state, focused, onFocus, onPlay }: GridCellProps) {
+  const id = dotId({ column, row });
+  return (
+    <div
+      className="board-grid__cell"
+      role="gridcell"
+      aria-colindex={column + 1}
+      data-dot={id}
+      tabIndex={focused ? 0 : -1}
+      style={{ left: percent(boxStart(column), SURFACE_WIDTH), width: percent(BOX, SURFACE_WIDTH) }}
+      onFocus={() => onFocus(column, row)}
+      // A screen reader's activation arrives as a click on the cell itself.
+      onClick={() => onPlay(id)}
+    >
+      <span className="visually-hidden">{`colonne ${column + 1}, ligne ${row + 1}, ${state}`}</span>
+    </div>
+  );
+});
+
 /**
  * The board as a grid of its dots over the canvas, for the keyboard and screen readers: one tab stop whose
  * focus moves with the arrow, Home, End and Page keys, and Enter or Space to play the focused dot. Taps go
@@ -35,11 +64,18 @@ export function BoardGrid({ cells, tapColor, onPlay }: BoardGridProps) {
   const colours = useSyncExternalStore(cells.subscribe, cells.getSnapshot);
   const [focus, setFocus] = useState<Cell>({ column: 0, row: 0 });
   const gridRef = useRef<HTMLDivElement>(null);
+  // The cells keep one handler for the grid's life, which plays through the latest `onPlay`.
+  const playRef = useRef(onPlay);
+  useLayoutEffect(() => {
+    playRef.current = onPlay;
+  });
+  const play = useCallback((id: number) => playRef.current(id), []);
+  const focusCell = useCallback((column: number, row: number) => setFocus({ column, row }), []);
 
   const keyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      onPlay(dotId(focus));
+      play(dotId(focus));
       return;
     }
     const next = movedFocus(focus, event.key, event.ctrlKey || event.metaKey);
@@ -61,26 +97,17 @@ export function BoardGrid({ cells, tapColor, onPlay }: BoardGridProps) {
     >
       {rows.map((row) => (
         <div key={row} className="board-grid__row" role="row" aria-rowindex={row + 1} style={{ top: percent(boxStart(row), SURFACE_HEIGHT), height: percent(BOX, SURFACE_HEIGHT) }}>
-          {columns.map((column) => {
-            const id = dotId({ column, row });
-            const focused = focus.column === column && focus.row === row;
-            return (
-              <div
-                key={column}
-                className="board-grid__cell"
-                role="gridcell"
-                aria-colindex={column + 1}
-                data-dot={id}
-                tabIndex={focused ? 0 : -1}
-                style={{ left: percent(boxStart(column), SURFACE_WIDTH), width: percent(BOX, SURFACE_WIDTH) }}
-                onFocus={() => setFocus({ column, row })}
-                // A screen reader's activation arrives as a click on the cell itself.
-                onClick={() => onPlay(id)}
-              >
-                <span className="visually-hidden">{`colonne ${column + 1}, ligne ${row + 1}, ${dotState(colours[id], tapColor)}`}</span>
-              </div>
-            );
-          })}
+          {columns.map((column) => (
+            <GridCell
+              key={column}
+              column={column}
+              row={row}
+              state={dotState(colours[dotId({ column, row })], tapColor)}
+              focused={focus.column === column && focus.row === row}
+              onFocus={focusCell}
+              onPlay={play}
+            />
+          ))}
         </div>
       ))}
     </div>
