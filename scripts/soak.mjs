@@ -70,7 +70,7 @@ async function lane() {
     const load = os.loadavg()[0].toFixed(1);
     results.push({ code, seconds, load });
     console.log(`run ${run}/${runs}: ${code === 0 ? 'passed' : `FAILED (exit ${code})`} in ${seconds.toFixed(0)} s, load average ${load}`);
-    if (code !== 0) console.log(output.split('\n').filter((line) => /✘|×|FAIL|Error|failed/.test(line)).slice(0, 40).join('\n'));
+    if (code !== 0) console.log(output.split('\n').filter((line) => !line.includes('✓') && /✘|×|FAIL|Error|failed|^\s*>|:\d+:\d+/.test(line)).slice(0, 40).join('\n'));
   }
 }
 try {

@@ -67,6 +67,30 @@ export interface UpdateScorePayload {
   score: number;
 }
 
+/** Takes the account's seat at a running game back, after a reload or a restart of the app. */
+export interface ResumePayload {
+  /** The number of the game, as "initGame" gave it. */
+  gameId: string;
+}
+
+/** The whole state of a game whose seat was taken back with "resume". */
+export interface ResumedPayload {
+  gameId: string;
+  /** The seat's player number, as "initGame" gave it. */
+  playerId: PlayerId;
+  /** The name the seat plays under. */
+  pseudo: string;
+  oponentPseudo: string;
+  /** Every dot coloured so far, in the order they were played. */
+  moves: PlayedPoint[];
+  score1: number;
+  score2: number;
+  /** The player whose turn it is. */
+  turn: PlayerId;
+  /** Whole seconds left of the turn, as a client's countdown counts them; 0 once they are over. */
+  timeLeft: number;
+}
+
 /** What the app sends. */
 export interface ClientToServerEvents {
   sign: (payload: SignPayload) => void;
@@ -74,6 +98,7 @@ export interface ClientToServerEvents {
   skip: (payload: SkipPayload) => void;
   gameover: (payload: GameOverPayload) => void;
   resign: () => void;
+  resume: (payload: ResumePayload) => void;
 }
 
 /** What the game server sends. */
@@ -90,6 +115,7 @@ export interface ServerToClientEvents {
   lost: () => void;
   par: () => void;
   unauthorized: () => void;
+  resumed: (payload: ResumedPayload) => void;
   /**
    * Sent to a seat that was sent nothing for a few seconds, so that its connection's recovery offset
    * stays recent enough to bring it back after a drop. It carries nothing; the app ignores it.
@@ -101,6 +127,8 @@ export interface ServerToClientEvents {
 export const PAYLOAD_TEXT_MAX = 64;
 /** The dots of a board, by id. */
 const DOT_IDS = 140;
+/** The longest a game's turn can be, in seconds; a longer time left is malformed. */
+const TIME_LEFT_MAX = 3_600;
 
 type Fields = Record<string, unknown>;
 
@@ -196,4 +224,25 @@ export function readUpdateScore(value: unknown): UpdateScorePayload | null {
   if (fields === null) return null;
   const { playerId, score } = fields;
   return isPlayerId(playerId) && Number.isInteger(score) && (score as number) >= 0 ? { playerId, score: score as number } : null;
+}
+
+export function readResume(value: unknown): ResumePayload | null {
+  const fields = record(value);
+  return fields !== null && isText(fields.gameId) ? { gameId: fields.gameId } : null;
+}
+
+function isCount(value: unknown, max: number): value is number {
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= max;
+}
+
+export function readResumed(value: unknown): ResumedPayload | null {
+  const fields = record(value);
+  if (fields === null) return null;
+  const { gameId, playerId, pseudo, oponentPseudo, moves, score1, score2, turn, timeLeft } = fields;
+  if (!isText(gameId) || !isPlayerId(playerId) || !isText(pseudo) || !isText(oponentPseudo) || !isPlayerId(turn)) return null;
+  if (!isCount(score1, DOT_IDS) || !isCount(score2, DOT_IDS) || !isCount(timeLeft, TIME_LEFT_MAX)) return null;
+  if (!Array.isArray(moves) || moves.length > DOT_IDS) return null;
+  const points = moves.map(readPoint);
+  if (points.some((point) => point === null)) return null;
+  return { gameId, playerId, pseudo, oponentPseudo, moves: points as PlayedPoint[], score1, score2, turn, timeLeft };
 }

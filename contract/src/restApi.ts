@@ -48,6 +48,11 @@ export interface SignInBody {
   pseudo: string;
 }
 
+/** Ends the caller's own player token, sent in `PLAYER_TOKEN_HEADER`. */
+export interface SignOutBody {
+  pseudo: string;
+}
+
 export interface GameResultBody {
   pseudo: string;
 }

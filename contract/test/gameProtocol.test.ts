@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { readGameOver, readInitGame, readPlay, readPlayed, readSign, readSkip, readUpdateScore } from '../src/index';
+import { readGameOver, readInitGame, readPlay, readPlayed, readResume, readResumed, readSign, readSkip, readUpdateScore } from '../src/index';
 
 const point = { id: 17, color: 'rgb(221, 22, 124)' };
+const resumed = { gameId: 'Q3', playerId: 2, pseudo: 'ana', oponentPseudo: 'bob', moves: [point], score1: 0, score2: 0, turn: 1, timeLeft: 7 };
 
 describe('payload readers', () => {
   it.each<[string, (value: unknown) => unknown, unknown, unknown]>([
@@ -17,6 +18,8 @@ describe('payload readers', () => {
     ['an initGame', readInitGame, { gameId: '123456', playerId: 2, oponentPseudo: 'bob' }, { gameId: '123456', playerId: 2, oponentPseudo: 'bob' }],
     ['a played', readPlayed, { point }, { point }],
     ['an updateScore', readUpdateScore, { playerId: 1, score: 4 }, { playerId: 1, score: 4 }],
+    ['a resume', readResume, { gameId: '123456', x: 1 }, { gameId: '123456' }],
+    ['a resumed game', readResumed, { ...resumed, moves: [{ ...point, x: 1 }] }, resumed],
   ])('reads %s', (_name, read, value, expected) => {
     expect(read(value)).toEqual(expected);
   });
@@ -39,6 +42,11 @@ describe('payload readers', () => {
     ['an initGame with a number id', readInitGame, { gameId: 123456, playerId: 1, oponentPseudo: 'bob' }],
     ['a played without point', readPlayed, { id: 3 }],
     ['a negative score', readUpdateScore, { playerId: 1, score: -1 }],
+    ['a resume with a number', readResume, { gameId: 123456 }],
+    ['a resumed game with a move off the board', readResumed, { ...resumed, moves: [point, { id: 140, color: 'x' }] }],
+    ['a resumed game with more moves than dots', readResumed, { ...resumed, moves: Array.from({ length: 141 }, () => point) }],
+    ['a resumed game on the turn of player 0', readResumed, { ...resumed, turn: 0 }],
+    ['a resumed game with a fractional time left', readResumed, { ...resumed, timeLeft: 1.5 }],
   ])('refuses %s', (_name, read, value) => {
     expect(read(value)).toBeNull();
   });

@@ -22,7 +22,7 @@ export async function seedSeats(storage: Storage, count: number, now = Date.now(
   for (let i = 0; i < count; i++) {
     const pseudo = `Bot${i.toString().padStart(5, '0')}`;
     const id = await createPlayer(storage.db, { pseudo, passwordHash: hash, answerOneHash: hash, answerTwoHash: hash }, now);
-    seats.push({ pseudo, token: await openSession(storage.db, id, now, DEFAULT_SESSION_POLICY) });
+    seats.push({ pseudo, token: (await openSession(storage.db, id, now, DEFAULT_SESSION_POLICY)).token });
   }
   return seats;
 }

@@ -83,6 +83,16 @@ describe('the client against the real backend', () => {
     expect((await client.getProfile('Yann')).data).toMatchObject({ numberOfGames: 3, numberOfWins: 1, numberOfLose: 1 });
   });
 
+  it('signs out by ending the stored token', async () => {
+    const answer = await client.signUp({ password: GOOD_PASSWORD, confirmPassword: GOOD_PASSWORD, pseudo: 'Victor', answerOne: 'Go', answerTwo: '3333' });
+    token = null;
+    expect((await failure(client.logout({ pseudo: 'Victor' }))).status).toBe(401);
+    token = (answer.data as { token: string }).token;
+    expect((await client.logout({ pseudo: 'Victor' })).status).toBe(204);
+    expect((await failure(client.logout({ pseudo: 'Victor' }))).status).toBe(401);
+    expect((await failure(client.addWin({ pseudo: 'Victor' }))).status).toBe(401);
+  });
+
   it('recovers and resets a password, telling an unknown pseudo apart', async () => {
     await client.signUp({ password: GOOD_PASSWORD, confirmPassword: GOOD_PASSWORD, pseudo: 'Wendy', answerOne: 'Belote', answerTwo: '9876' });
     const missing = await failure(client.recoverPassword({ answerOne: 'Belote', answerTwo: '9876', pseudo: 'Nobody' }));

@@ -6,6 +6,7 @@ import { drawGameNumber, normaliseGameId } from '../src/game/privateGames';
 import { GameRoom, type Seat } from '../src/game/room';
 import type { PlayerOutcome } from '../src/store/results';
 
+const COUNTDOWN_MS = 10_000;
 const TURN_MS = 15_000;
 const FIRST_EXTRA_MS = 10_000;
 const SEARCH_MS = 180_000;
@@ -29,7 +30,8 @@ function room(options: { rng?: () => number; record?: (players: readonly [Player
     number: '123456',
     creator: ana,
     timers: platformTimers,
-    times: { turnMs: TURN_MS, firstTurnExtraMs: FIRST_EXTRA_MS, searchMs: SEARCH_MS },
+    now: () => Date.now(),
+    times: { countdownMs: COUNTDOWN_MS, turnMs: TURN_MS, firstTurnExtraMs: FIRST_EXTRA_MS, searchMs: SEARCH_MS },
     rng: options.rng ?? (() => 0.1),
     send: (to, event, ...args) => sent.push({ to, event, ...(args.length === 0 ? {} : { payload: args[0] }) }),
     record: async (players) => {
@@ -162,6 +164,40 @@ describe('the referee', () => {
     expect(take()).toEqual([]);
     await game.play('a', play(1, 40));
     expect(take()).toHaveLength(1);
+  });
+
+  it('moves a seat to its account\'s new connection with the whole state, and tells the other player nothing', async () => {
+    const { game, take } = await started();
+    expect(await game.resume(3, 'x')).toBeNull();
+    for (const id of SQUARE) {
+      await game.play('a', play(1, id));
+      await game.play('b', play(2, 20 + id));
+    }
+    await game.play('a', play(1, CORNER));
+    take();
+    vi.advanceTimersByTime(3_500);
+    expect(await game.resume(2, 'b2')).toEqual({
+      leftSocketId: 'b',
+      state: {
+        gameId: '123456',
+        playerId: 2,
+        pseudo: 'Ben',
+        oponentPseudo: 'Ana',
+        moves: [0, 20, 1, 21, 14, 34, 15].map((id, index) => ({ id, color: index % 2 === 0 || id === CORNER ? Palette.primary : Palette.secondary })),
+        score1: 1,
+        score2: 0,
+        turn: 1,
+        timeLeft: 7,
+      },
+    });
+    expect(take()).toEqual([]);
+    await game.play('a', play(1, 50));
+    expect(take()).toEqual([{ to: 'b2', event: 'played', payload: { point: { id: 50, color: Palette.primary } } }]);
+    // The old connection holds no seat any more; the deadline ran on.
+    await game.play('b', play(2, 51));
+    expect(take()).toEqual([]);
+    vi.advanceTimersByTime(COUNTDOWN_MS);
+    expect((await game.resume(2, 'b3'))?.state.timeLeft).toBe(0);
   });
 
   it('passes the turn on a skip from the player on turn, and drops any other skip', async () => {

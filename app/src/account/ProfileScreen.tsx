@@ -54,6 +54,8 @@ export function ProfileScreen() {
 
   const signOut = () => {
     menuSounds.openMenu();
+    // The backend ends the token too; the device signs out whatever comes of it.
+    void api.logout({ pseudo }).catch(() => undefined);
     forgetPlayer(store);
     navigation.push(Routes.HOME);
     reloadApp();

@@ -21,8 +21,9 @@ export function rememberPlayer(store: LocalStore, pseudo: string, answerData: un
   else void store.removeItem('token').catch(() => undefined);
 }
 
-/** Signs the device out; "version" and "games" stay. */
+/** Signs the device out, and forgets its online game; "version" and "games" stay. */
 export function forgetPlayer(store: LocalStore): void {
   void store.removeItem('pseudo').catch(() => undefined);
   void store.removeItem('token').catch(() => undefined);
+  void store.removeItem('onlineGame').catch(() => undefined);
 }

@@ -111,6 +111,8 @@ export default function PlayScreen() {
           forgetPlayer(store);
           navigation.replace(Routes.LOGIN, {});
         },
+        // Opened by the app for a game that is over: home, where the restart at leaving lands.
+        onNothingToResume: () => navigation.replace(Routes.HOME, {}),
       });
       matchRef.current = nextMatch;
       setMatch(nextMatch);

@@ -1,4 +1,4 @@
-import { type Board, type Dot, GameConfig, Palette } from '@brivel/rules';
+import { type Board, type Dot, GameConfig, type Square } from '@brivel/rules';
 import type { SoundPlayer } from '../services/appServices';
 import type { BoardObserver } from './gameSession';
 import { platformTimers, type TimerHandle, type Timers } from '@brivel/contract';
@@ -72,6 +72,24 @@ export function dotAtPoint(board: Board, x: number, y: number): Dot | null {
   return hit ? dot : null;
 }
 
+/** One frame of a square's outline growing from its centre; the last one is the square as it stays. */
+function squareFrame(pen: Pen, [a, b, c, d]: Square, size: number): void {
+  const corners = [a, b, c, d];
+  const cx = corners.reduce((sum, dot) => sum + dot.positionX, 0) / 4;
+  const cy = corners.reduce((sum, dot) => sum + dot.positionY, 0) / 4;
+  const half = Math.abs(a.positionX - cx);
+  const side = 2 * size;
+  if (size <= half - DOT_SIZE / 5) pen.clearRect(cx - size, cy - size, side, side);
+  pen.strokeStyle = a.color;
+  pen.lineWidth = 1;
+  pen.strokeRect(cx - size, cy - size, side, side);
+}
+
+/** The frames of a square's outline: one per unit of its half side. */
+function squareFrames([a, b]: Square): number {
+  return Math.floor(Math.abs(a.positionX - b.positionX) / 2) + 1;
+}
+
 function dotFrame(pen: Pen, x: number, y: number, radius: number, fill: string): void {
   pen.beginPath();
   pen.arc(x, y, radius, 0, 2 * Math.PI);
@@ -91,7 +109,9 @@ function dotFrame(pen: Pen, x: number, y: number, radius: number, fill: string):
 export class BoardView implements BoardObserver {
   private surface: Surface | null = null;
   private board: Board = [];
-  /** The last fresh board was built with no surface to draw on. */
+  /** The squares of a restored board, drawn with it. */
+  private squares: readonly Square[] = [];
+  /** The last board was built or restored with no surface to draw on. */
   private unpainted = false;
   private readonly animations = new Set<TimerHandle>();
 
@@ -103,7 +123,7 @@ export class BoardView implements BoardObserver {
   attach(surface: Surface | null): void {
     this.surface = surface;
     // A board built while the surface was still to appear (an online game starting) is drawn on it now.
-    if (surface !== null && this.unpainted) this.boardBuilt(this.board);
+    if (surface !== null && this.unpainted) this.paint();
   }
 
   detach(): void {
@@ -117,9 +137,13 @@ export class BoardView implements BoardObserver {
   }
 
   boardBuilt(board: Board): void {
+    this.boardRestored(board, []);
+  }
+
+  boardRestored(board: Board, squares: readonly Square[]): void {
     this.board = board;
-    this.unpainted = this.surface === null;
-    for (const dot of board) this.drawDot(dot.positionX, dot.positionY, Palette.empty);
+    this.squares = squares;
+    this.paint();
   }
 
   dotPlaced(dot: Dot): void {
@@ -150,17 +174,19 @@ export class BoardView implements BoardObserver {
   /** An outline growing from the square's centre to its corners in the placed dot's colour: 15 frames 30 ms apart. */
   animateSquare(a: Dot, b: Dot, c: Dot, d: Dot): void {
     this.sounds.square.play();
-    const corners = [a, b, c, d];
-    const cx = corners.reduce((sum, dot) => sum + dot.positionX, 0) / 4;
-    const cy = corners.reduce((sum, dot) => sum + dot.positionY, 0) / 4;
-    const half = Math.abs(a.positionX - cx);
-    this.animate(SQUARE_FRAME_MS, Math.floor(half) + 1, (size, pen) => {
-      const side = 2 * size;
-      if (size <= half - DOT_SIZE / 5) pen.clearRect(cx - size, cy - size, side, side);
-      pen.strokeStyle = a.color;
-      pen.lineWidth = 1;
-      pen.strokeRect(cx - size, cy - size, side, side);
-    });
+    const square: Square = [a, b, c, d];
+    this.animate(SQUARE_FRAME_MS, squareFrames(square), (size, pen) => squareFrame(pen, square, size));
+  }
+
+  /** The board's dots in their colours, and the restored squares as their animations leave them. */
+  private paint(): void {
+    this.unpainted = this.surface === null;
+    for (const dot of this.board) this.drawDot(dot.positionX, dot.positionY, dot.color);
+    const pen = this.surface?.pen;
+    if (pen === undefined) return;
+    for (const square of this.squares) {
+      for (let size = 0; size < squareFrames(square); size++) squareFrame(pen, square, size);
+    }
   }
 
   /** The dot of the board under a tap, or null; the tap is brought back to board units from the size shown. */

@@ -1,4 +1,16 @@
-import { type Board, type Dot, GameConfig, type MoveStep, Palette, chooseAiMove, leader, newBoard, playMove } from '@brivel/rules';
+import {
+  type Board,
+  type Dot,
+  GameConfig,
+  type MoveStep,
+  Palette,
+  type Scores,
+  type Square,
+  chooseAiMove,
+  leader,
+  newBoard,
+  playMove,
+} from '@brivel/rules';
 import { Listeners } from '../services/listeners';
 import type { GameSettings } from './gameSettings';
 import { platformTimers, type TimerHandle, type Timers } from '@brivel/contract';
@@ -7,6 +19,11 @@ import { platformTimers, type TimerHandle, type Timers } from '@brivel/contract'
 export interface BoardObserver {
   /** A fresh board exists; every dot is empty. */
   boardBuilt(board: Board): void;
+  /**
+   * A board of a game under way exists, with the squares its dots completed; drawn as it stands, without
+   * animation. Only online games restore a board.
+   */
+  boardRestored?(board: Board, squares: readonly Square[]): void;
   /** A dot was coloured; the argument is the new dot. */
   dotPlaced(dot: Dot): void;
   /** A unit square was completed: the placed dot, its horizontal neighbour, the diagonal corner, its vertical neighbour. */
@@ -225,6 +242,24 @@ export class GameSession {
     this.observer?.dotPlaced(step.placed);
     for (const [a, b, c, d] of step.squares) this.observer?.squareCompleted(a, b, c, d);
     return step;
+  }
+
+  /**
+   * The board of a game under way, rebuilt from the dots played so far in their order, with the scores
+   * decided elsewhere; no dot or square is reported one by one.
+   */
+  restoreBoard(moves: readonly { id: number; color: string }[], { score1, score2 }: Scores): void {
+    let board = newBoard();
+    const squares: Square[] = [];
+    for (const { id, color } of moves) {
+      const step = playMove(board, { score1: 0, score2: 0 }, 1, id, color, { firstToThree: false });
+      if (step === null) continue;
+      board = step.board;
+      squares.push(...step.squares);
+    }
+    this.board = board;
+    this.update({ score1, score2, result: 0, resultShown: false });
+    this.observer?.boardRestored?.(board, squares);
   }
 
   showBoard(shown: boolean): void {

@@ -2,6 +2,7 @@ import {
   type GameNumber,
   type InitGamePayload,
   type PlayerId,
+  type ResumedPayload,
   type TimerHandle,
   type Timers,
   UNAUTHORIZED,
@@ -9,6 +10,7 @@ import {
   readGameId,
   readInitGame,
   readPlayed,
+  readResumed,
   readUpdateScore,
 } from '@brivel/contract';
 import { type Dot, GameConfig, Palette } from '@brivel/rules';
@@ -17,6 +19,7 @@ import type { ConnectGame, GameConnection } from '../services/gameConnection';
 import { Listeners } from '../services/listeners';
 import type { LocalStore } from '../services/localStore';
 import type { GameSession } from './gameSession';
+import { type StoredOnlineGame, forgetOnlineGame, keepOnlineGame, readOnlineGame, runsStoredGame } from './onlineResume';
 
 /** The members of an online game that the play screen draws from, beside those of its session. */
 export interface OnlineState {
@@ -42,11 +45,13 @@ export interface OnlineState {
 }
 
 export interface OnlineMatchOptions {
-  store: Pick<LocalStore, 'getItem'>;
+  store: Pick<LocalStore, 'getItem' | 'setItem' | 'removeItem'>;
   api: Pick<ApiService, 'getTime' | 'addWin' | 'addLose' | 'addDraw'>;
   connect: ConnectGame;
   /** The game server refused the player's token or pseudo: the device is to sign out. */
   onUnauthorized(): void;
+  /** The app opened this screen by itself for a stored game, and the server had no seat to give back. */
+  onNothingToResume(): void;
   timers?: Timers;
 }
 
@@ -71,6 +76,10 @@ export class OnlineMatch {
   private over = false;
   private stopped = false;
   private refused = false;
+  /** The stored game whose seat this match asks back, until the server answers. */
+  private resuming: StoredOnlineGame | null = null;
+  /** The game was taken back under way: its turn's time came with it. */
+  private resumed = false;
 
   constructor(
     private readonly session: GameSession,
@@ -130,6 +139,7 @@ export class OnlineMatch {
 
   /** Leaves the game or the search; the server takes it as a loss once a game has started. */
   sendResign(): void {
+    forgetOnlineGame(this.options.store);
     this.connection?.emit('resign');
   }
 
@@ -139,6 +149,9 @@ export class OnlineMatch {
     let token: string | null;
     try {
       [pseudo, token] = await Promise.all([store.getItem('pseudo'), store.getItem('token')]);
+      // A game this screen ran before a reload or a restart is taken back rather than searched anew.
+      const stored = await readOnlineGame(store).catch(() => null);
+      if (stored !== null && runsStoredGame(stored, this.session.settings)) this.resuming = stored;
     } catch {
       // Without the stored account no game can be signed; the search runs out on its own.
       return;
@@ -170,7 +183,8 @@ export class OnlineMatch {
     // A closed socket stays closed: a new search needs a connection of its own.
     connection.onServerDisconnect(() => this.seatGivenUp(() => void this.open(token)));
     this.connection = connection;
-    this.sign(connection);
+    if (this.resuming === null) this.sign(connection);
+    else connection.emit('resume', { gameId: this.resuming.gameId });
   }
 
   private sign(connection: GameConnection): void {
@@ -205,7 +219,7 @@ export class OnlineMatch {
     }
     if (!Number.isInteger(time) || time <= 0) return;
     GameConfig.TIME_PER_TURN = time;
-    if (!this.over) this.session.setCountdown(time + FIRST_TURN_EXTRA);
+    if (!this.over && !this.resumed) this.session.setCountdown(time + FIRST_TURN_EXTRA);
   }
 
   private receive(event: string, payload: unknown): void {
@@ -218,6 +232,18 @@ export class OnlineMatch {
         return;
       }
       case 'notFound':
+        if (this.resuming !== null) {
+          // No seat to take back: the game is over for this device. A screen the player opened starts as it
+          // would have; one the app opened by itself is left.
+          const { reopened } = this.resuming;
+          this.resuming = null;
+          forgetOnlineGame(this.options.store);
+          if (reopened === true) {
+            this.stop();
+            this.options.onNothingToResume();
+          } else if (this.connection !== null) this.sign(this.connection);
+          return;
+        }
         // The attempt to join is over: no search runs behind the dialog.
         this.cancelSearch();
         this.update({ gameNotFound: true });
@@ -225,6 +251,11 @@ export class OnlineMatch {
       case 'initGame': {
         const read = readInitGame(payload);
         if (read !== null) this.begin(read);
+        return;
+      }
+      case 'resumed': {
+        const read = readResumed(payload);
+        if (read !== null && this.resuming !== null) this.resume(read);
         return;
       }
       case 'played': {
@@ -268,12 +299,33 @@ export class OnlineMatch {
   }
 
   private begin({ gameId, playerId, oponentPseudo }: InitGamePayload): void {
+    keepOnlineGame(this.options.store, { gameId, playerId, settings: { ...this.session.settings } });
+    this.seat(gameId, playerId, oponentPseudo, playerId === 1);
+    this.session.initBoard();
+    this.startTurnCountdown();
+  }
+
+  /** The seat taken back after a reload: the board, the scores, the turn and its time as the server has them. */
+  private resume(state: ResumedPayload): void {
+    const { gameId, playerId, settings } = this.resuming!;
+    keepOnlineGame(this.options.store, { gameId, playerId, settings });
+    this.resuming = null;
+    this.resumed = true;
+    this.seat(state.gameId, state.playerId, state.oponentPseudo, state.turn === state.playerId);
+    this.session.restoreBoard(state.moves, state);
+    this.session.setCountdown(state.timeLeft);
+    this.startTurnCountdown();
+  }
+
+  private seat(gameId: string, playerId: PlayerId, opponentPseudo: string, myTurn: boolean): void {
     this.cancelSearch();
     this.update({ gameId });
     this.session.showBoard(true);
-    this.update({ playerId, opponentPseudo: oponentPseudo, myTurn: playerId === 1 });
+    this.update({ playerId, opponentPseudo, myTurn });
     this.session.setTapColor(playerId === 1 ? Palette.primary : Palette.secondary);
-    this.session.initBoard();
+  }
+
+  private startTurnCountdown(): void {
     this.stopTurnCountdown();
     this.turnTimer = this.timers.setInterval(() => this.turnTick(), TICK_MS);
   }
@@ -305,6 +357,7 @@ export class OnlineMatch {
   /** The game has ended: the turn countdown stops, and an ordinary game's result is reported once. */
   private finish(): void {
     this.over = true;
+    forgetOnlineGame(this.options.store);
     this.stopTurnCountdown();
     this.session.resetCountdown();
     if (this.state.resultReported || this.session.settings.isQualifs === true) return;
@@ -325,6 +378,7 @@ export class OnlineMatch {
   private refuse(): void {
     if (this.refused) return;
     this.refused = true;
+    forgetOnlineGame(this.options.store);
     this.stop();
     this.options.onUnauthorized();
   }

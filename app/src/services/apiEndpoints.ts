@@ -1,6 +1,7 @@
 /** The paths of the backend's endpoints, each under the backend base address. */
 const PATHS = {
   LOGIN: '/api/v1/user/login',
+  LOGOUT: '/api/v1/user/logout',
   SIGN_UP: '/api/v1/user/signup',
   SORT: '/api/v1/user/sort',
   SORT_TOURNAMENT: '/api/v1/user/sortTournament',

@@ -32,9 +32,15 @@ export interface ApiCredentials {
   password: string;
 }
 
+/** How a write is sent. */
+export interface WriteOptions {
+  /** The request goes on when the page unloads right after it is sent (a restart that follows it). */
+  outlivesPage?: boolean;
+}
+
 export interface ApiRequests {
   getRequest(url: string): Promise<ApiResponse>;
-  postRequest(url: string, body: object, headers?: Record<string, string>): Promise<ApiResponse>;
+  postRequest(url: string, body: object, headers?: Record<string, string>, options?: WriteOptions): Promise<ApiResponse>;
   putRequest(url: string, body: object, headers?: Record<string, string>): Promise<ApiResponse>;
 }
 
@@ -84,7 +90,7 @@ export function createApiRequests(credentials: ApiCredentials, fetchImpl: Fetch 
     return { headers: headerRecord(response.headers), status: response.status, statusText: response.statusText, data };
   }
 
-  function write(method: 'POST' | 'PUT', url: string, body: object, headers: Record<string, string> = {}) {
+  function write(method: 'POST' | 'PUT', url: string, body: object, headers: Record<string, string> = {}, options: WriteOptions = {}) {
     let json: string;
     try {
       json = JSON.stringify(body);
@@ -93,6 +99,7 @@ export function createApiRequests(credentials: ApiCredentials, fetchImpl: Fetch 
     }
     return send(url, {
       method,
+      ...(options.outlivesPage === true ? { keepalive: true } : {}),
       body: json,
       headers: {
         Accept: 'application/json',
@@ -105,7 +112,7 @@ export function createApiRequests(credentials: ApiCredentials, fetchImpl: Fetch 
 
   return {
     getRequest: (url) => send(url, { method: 'GET' }),
-    postRequest: (url, body, headers) => write('POST', url, body, headers),
+    postRequest: (url, body, headers, options) => write('POST', url, body, headers, options),
     putRequest: (url, body, headers) => write('PUT', url, body, headers),
   };
 }

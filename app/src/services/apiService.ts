@@ -8,6 +8,7 @@ import {
   type RankingPart,
   type RecoveryCheckBody,
   type SignInBody,
+  type SignOutBody,
   type SignUpFields,
 } from '@brivel/contract';
 import type { ApiEndpoints } from './apiEndpoints';
@@ -22,6 +23,11 @@ export interface TokenSource {
 export interface ApiService {
   signUp(body: SignUpFields): Promise<ApiResponse>;
   login(body: SignInBody): Promise<ApiResponse>;
+  /**
+   * Ends the stored player token on the backend, the game connections opened with it included. The token
+   * is read as the call is made, so a sign-out may forget it right after; the request outlives the restart.
+   */
+  logout(body: SignOutBody): Promise<ApiResponse>;
   /** The whole ranking, or only `part` of it (its answer then tells the number of players, `TOTAL_COUNT_HEADER`). */
   getSortList(qualif?: boolean, part?: RankingPart): Promise<ApiResponse<PlayerRecord[]>>;
   addWin(body: GameResultBody): Promise<ApiResponse>;
@@ -45,15 +51,20 @@ export function qualificationOpen(data: unknown): boolean {
  * expects, so that nothing else a caller's record holds is ever sent.
  */
 export function createApiService(endpoints: ApiEndpoints, requests: ApiRequests, tokens: TokenSource): ApiService {
-  async function asPlayer(url: string, body: object): Promise<ApiResponse> {
+  async function tokenHeader(): Promise<Record<string, string>> {
     const token = await tokens.getItem('token');
-    return requests.putRequest(url, body, token === null ? {} : { [PLAYER_TOKEN_HEADER]: token });
+    return token === null ? {} : { [PLAYER_TOKEN_HEADER]: token };
+  }
+
+  async function asPlayer(url: string, body: object): Promise<ApiResponse> {
+    return requests.putRequest(url, body, await tokenHeader());
   }
 
   return {
     signUp: ({ password, confirmPassword, pseudo, answerOne, answerTwo }) =>
       requests.postRequest(endpoints.SIGN_UP, { password, confirmPassword, pseudo, answerOne, answerTwo, admin: false }),
     login: ({ password, pseudo }) => requests.postRequest(endpoints.LOGIN, { password, pseudo }),
+    logout: async ({ pseudo }) => requests.postRequest(endpoints.LOGOUT, { pseudo }, await tokenHeader(), { outlivesPage: true }),
     getSortList: (qualif = false, part) => {
       const url = qualif ? endpoints.SORT_TOURNAMENT : endpoints.SORT;
       const query = part === undefined ? '' : `?offset=${part.offset}&limit=${part.limit}`;

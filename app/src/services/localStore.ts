@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 
 /** The keys the app keeps on the device. */
-export type StoreKey = 'pseudo' | 'version' | 'games' | 'token';
+export type StoreKey = 'pseudo' | 'version' | 'games' | 'token' | 'onlineGame';
 
 /** The device's persistent key-value store, as the platform offers it. */
 export interface KeyValueBackend {

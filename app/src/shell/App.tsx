@@ -1,7 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import { IonApp, IonRouterOutlet, IonTabs } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense } from 'react';
 import { Redirect, Route } from 'react-router-dom';
+import { ReopenOnlineGame } from '../play/ReopenOnlineGame';
 import { type AppServices, ServicesContext } from '../services/appServices';
 import { ExitOnBackRule, exitNativeApp } from './exitOnBack';
 import { routeTable } from './routeTable';
@@ -13,14 +15,17 @@ interface AppProps {
   services: AppServices;
   /** Closes the app; the native shell's exit unless a test hands in its own. */
   exitApp?: () => void;
+  /** Whether the app runs in a native shell; asked of Capacitor unless a test says. */
+  nativePlatform?: boolean;
 }
 
 /** The shell: the route outlet with the tab bar below it, around the services every screen uses. */
-export function App({ services, exitApp = exitNativeApp }: AppProps) {
+export function App({ services, exitApp = exitNativeApp, nativePlatform = Capacitor.isNativePlatform() }: AppProps) {
   return (
     <ServicesContext.Provider value={services}>
       <IonApp>
         <IonReactRouter>
+          <ReopenOnlineGame native={nativePlatform} />
           <ExitOnBackRule exitApp={exitApp}>
             <IonTabs>
               <IonRouterOutlet>

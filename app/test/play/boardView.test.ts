@@ -73,6 +73,28 @@ describe('BoardView drawing', () => {
     expect(recording.take()).toEqual([]);
   });
 
+  it('draws a restored board at once, once its surface is there: its dots in their colours, its squares as their animation ends', () => {
+    const recording = recordingPen();
+    const sounds = { dot: { play: vi.fn() }, square: { play: vi.fn() } };
+    const animated = setUp();
+    const view = new BoardView(sounds);
+    const coloured = board.map((each) => ([0, 1, 14, 15].includes(each.id) ? { ...each, color: Palette.primary, status: true } : each));
+    const square = [coloured[15]!, coloured[1]!, coloured[0]!, coloured[14]!] as const;
+    view.boardRestored(coloured, [square]);
+    view.attach({ pen: recording.pen, pageOrigin: () => ({ x: 0, y: 0 }) });
+    const calls = recording.take();
+    const fills = calls.filter(([name]) => name === 'fillStyle=').map(([, color]) => color);
+    expect(fills.filter((color) => color === Palette.primary)).toHaveLength(4);
+    expect(fills).toHaveLength(140);
+    animated.view.squareCompleted(...square);
+    const frames = framesOver(animated.take, 30, 15).flat();
+    expect(calls.filter(([name]) => name !== 'arc' && name !== 'beginPath' && name !== 'fill' && name !== 'fillStyle=')).toEqual(frames);
+    expect(sounds.dot.play).not.toHaveBeenCalled();
+    expect(sounds.square.play).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1_000);
+    expect(recording.take()).toEqual([]);
+  });
+
   it('grows a placed dot in 8 frames 50 ms apart, the last in its colour, with its sound', () => {
     const { view, sounds, take } = setUp();
     view.dotPlaced({ ...dot(1, 2), color: Palette.primary, status: true });

@@ -1,4 +1,4 @@
-import { type Dot, GameConfig, Palette, newBoard } from '@brivel/rules';
+import { type Board, type Dot, GameConfig, Palette, type Square, newBoard } from '@brivel/rules';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BoardObserver, GameSession } from '../../src/play/gameSession';
 import type { GameSettings } from '../../src/play/gameSettings';
@@ -22,8 +22,10 @@ async function startMatch(
 ) {
   const placed: Dot[] = [];
   const squares: Dot[][] = [];
+  const restored: { board: Board; squares: readonly Square[] }[] = [];
   const observer: BoardObserver = {
     boardBuilt: () => undefined,
+    boardRestored: (board, squares) => restored.push({ board, squares }),
     dotPlaced: (dot) => placed.push(dot),
     squareCompleted: (...corners) => squares.push(corners),
   };
@@ -31,11 +33,14 @@ async function startMatch(
   const server = fakeGameServer();
   const backend = fakeApi(api);
   const onUnauthorized = vi.fn();
+  const onNothingToResume = vi.fn();
+  const store = new LocalStore(memoryBackend(stored));
   const match = new OnlineMatch(session, {
-    store: new LocalStore(memoryBackend(stored)),
+    store,
     api: backend,
     connect: server.connectGame,
     onUnauthorized,
+    onNothingToResume,
   });
   match.start();
   await vi.advanceTimersByTimeAsync(0);
@@ -45,8 +50,11 @@ async function startMatch(
     server,
     api: backend,
     onUnauthorized,
+    onNothingToResume,
     placed,
     squares,
+    restored,
+    store,
     game: () => session.getSnapshot(),
     online: () => match.getSnapshot(),
     /** The server starts the game with this device as the given player. */
@@ -390,5 +398,98 @@ describe('OnlineMatch, a connection whose seat the server gave up', () => {
     expect(server.names()).toEqual(['sign']);
     expect(online().myTurn).toBe(true);
     expect(game().resultShown).toBe(false);
+  });
+});
+
+describe('OnlineMatch, a game taken back after a reload', () => {
+  const stored = (settings: GameSettings = CREATE, playerId: 1 | 2 = 2) => ({
+    pseudo: 'Zoé',
+    token: 'jeton',
+    onlineGame: JSON.stringify({ gameId: '482913', playerId, settings }),
+  });
+  const kept = async (store: LocalStore) => {
+    const text = await store.getItem('onlineGame');
+    return text === null ? null : JSON.parse(text);
+  };
+  // Player 1 closes the top-left square (dots 0, 1, 14, 15) while player 2 plays elsewhere, then hands the turn over.
+  const moves = [0, 20, 1, 21, 14, 22, 15, 40].map((id, index) => ({ id, color: [1, 3, 5].includes(index) ? Palette.secondary : Palette.primary }));
+  const resumed = { gameId: '482913', playerId: 2, pseudo: 'Zoé', oponentPseudo: OPPONENT, moves, score1: 1, score2: 0, turn: 2, timeLeft: 4 };
+
+  it.each<[string, (started: Awaited<ReturnType<typeof startMatch>>) => void]>([
+    ['a result', ({ server }) => server.send('lost')],
+    ['the opponent leaving', ({ server }) => server.send('oponentDisconnected')],
+    ['too many skips', ({ server }) => server.send('toomuchskipping')],
+    ['a resignation', ({ match }) => match.sendResign()],
+    ['a refusal of the token', ({ server }) => server.send('unauthorized')],
+  ])('keeps the game\'s number, seat and settings from "initGame" until %s', async (_case, end) => {
+    const started = await startMatch({ ...CREATE, gameId: '482913' });
+    started.init(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await kept(started.store)).toEqual({ gameId: '482913', playerId: 2, settings: { ...CREATE, gameId: '482913' } });
+    end(started);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await kept(started.store)).toBeNull();
+  });
+
+  it('asks the seat back for the same settings, draws the whole state at once, and goes on', async () => {
+    const { server, online, game, placed, restored, tap, played } = await startMatch(CREATE, { stored: stored() });
+    expect(server.sent).toEqual([['resume', { gameId: '482913' }]]);
+    server.send('resumed', resumed);
+    expect(online()).toMatchObject({ gameId: '482913', playerId: 2, opponentPseudo: OPPONENT, myTurn: true, searchCountdown: 180 });
+    expect(game()).toMatchObject({ boardShown: true, tapColor: Palette.secondary, score1: 1, score2: 0, countdown: 4 });
+    expect(placed).toEqual([]);
+    const [{ board, squares: drawn }] = restored as [{ board: Board; squares: readonly Square[] }];
+    expect(board.filter((dot) => dot.status).map(({ id, color }) => ({ id, color }))).toEqual([...moves].sort((a, b) => a.id - b.id));
+    expect(drawn.map((square) => square.map((dot) => dot.id).sort((a, b) => a - b))).toEqual([[0, 1, 14, 15]]);
+
+    // The turn's time left runs down to a skip; then the game goes on as any other.
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(server.names()).toEqual(['resume', 'skip']);
+    played([5, 5], Palette.primary);
+    tap([3, 3]);
+    expect(server.sent.at(-1)).toEqual(['play', { point: { id: 45, color: Palette.secondary }, gameId: '482913', notscored: true, playerId: 2 }]);
+  });
+
+  it('keeps the turn\'s time left when the time per turn is read after the seat came back', async () => {
+    let answerTime: (time: number) => void = () => undefined;
+    const getTime = () => new Promise<ReturnType<typeof answer<{ time: number }>>>((resolve) => (answerTime = (time) => resolve(answer({ time }))));
+    const { server, game } = await startMatch(CREATE, { stored: stored(), api: { getTime } });
+    server.send('resumed', resumed);
+    answerTime(15);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(game().countdown).toBe(4);
+  });
+
+  it('leaves a screen the app reopened by itself when there is no seat to give back, and keeps a seat it got back as an ordinary one', async () => {
+    const reopened = { ...stored(), onlineGame: JSON.stringify({ gameId: '482913', playerId: 2, settings: CREATE, reopened: true }) };
+    const gone = await startMatch(CREATE, { stored: reopened });
+    gone.server.send('notFound');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gone.onNothingToResume).toHaveBeenCalledTimes(1);
+    expect(gone.server.names()).toEqual(['resume']);
+    expect(await kept(gone.store)).toBeNull();
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(gone.online().noOpponentShown).toBe(false);
+
+    const back = await startMatch(CREATE, { stored: reopened });
+    back.server.send('resumed', resumed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await kept(back.store)).toEqual({ gameId: '482913', playerId: 2, settings: CREATE });
+    expect(back.onNothingToResume).not.toHaveBeenCalled();
+  });
+
+  it('signs as before when the server has no seat to give back, or the settings are another game\'s', async () => {
+    const refused = await startMatch(CREATE, { stored: stored() });
+    refused.server.send('notFound');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refused.server.sent).toEqual([['resume', { gameId: '482913' }], ['sign', { pseudo: 'Zoé', isPrivate: true }]]);
+    expect(refused.online().gameNotFound).toBe(false);
+    expect(await kept(refused.store)).toBeNull();
+    // A "resumed" nobody asked for any more is dropped.
+    refused.server.send('resumed', resumed);
+    expect(refused.game().boardShown).toBe(false);
+
+    const other = await startMatch({ chrono: false, fan: false, type: 'online', isQualifs: true }, { stored: stored() });
+    expect(other.server.names()).toEqual(['sign']);
   });
 });

@@ -12,7 +12,7 @@ const noAnswer = () => Promise.reject(new ApiRequestError(500, undefined, 'Serve
 /** The backend as screen tests see it: unreachable, unless a test gives an operation its answers. */
 export function fakeApi(overrides: Partial<ApiService> = {}) {
   const operations: Array<keyof ApiService> = [
-    'signUp', 'login', 'getSortList', 'addWin', 'addLose', 'addDraw', 'addPoint',
+    'signUp', 'login', 'logout', 'getSortList', 'addWin', 'addLose', 'addDraw', 'addPoint',
     'getProfile', 'recoverPassword', 'resetPassword', 'isQualification', 'getTime',
   ];
   return Object.fromEntries(

@@ -7,7 +7,9 @@ import { answersProblem, passwordProblem } from './fieldRules';
 import { type ScryptCost, hashSecret, normaliseAnswer, unmatchableHash, verifySecret } from './hashing';
 import { HashingBusyError, HashingPool, type HashingPoolLimits } from './hashingPool';
 import { SignUpLimit } from './signUpLimits';
-import { type SessionPolicy, openSession, playerForToken } from './tokens';
+import { endSession, sessionPlayer } from '../store/sessions';
+import { SessionEnds } from './sessionEnds';
+import { type SessionHolder, type SessionPolicy, openSession, playerForToken, tokenHash } from './tokens';
 
 export interface AccountsOptions {
   db: Db;
@@ -59,6 +61,8 @@ async function unlessBusy<T>(work: () => Promise<T>): Promise<T | typeof BUSY_RE
  * fairly between addresses, the failures they count and the sessions they open.
  */
 export class Accounts {
+  /** Where the end of a token is told, for the connections opened with it. */
+  readonly sessionEnds = new SessionEnds();
   private readonly pool: HashingPool;
   private readonly failures: FailureGuard;
   private readonly signUps: SignUpLimit;
@@ -91,7 +95,7 @@ export class Accounts {
     const [passwordHash, answerOneHash, answerTwoHash] = hashes as [string, string, string];
     try {
       const id = await createPlayer(db, { pseudo, passwordHash, answerOneHash, answerTwoHash }, now());
-      return { kind: 'created', pseudo: normalisePseudo(pseudo), token: await openSession(db, id, now(), this.options.sessions) };
+      return { kind: 'created', pseudo: normalisePseudo(pseudo), token: await this.openSession(id) };
     } catch (error) {
       if (!(error instanceof PseudoTakenError)) throw error;
       await ticket.failed();
@@ -100,7 +104,7 @@ export class Accounts {
   }
 
   async signIn(pseudo: string, password: string, address: string): Promise<SignInResult> {
-    const { db, now } = this.options;
+    const { db } = this.options;
     // A pseudo no account can have is refused before anything is stored about it.
     if (!canNameAccount(pseudo)) return { kind: 'wrong' };
     const player = await this.guarded(pseudo, address, async (): Promise<Checked<PlayerRow | null>> => {
@@ -111,7 +115,7 @@ export class Accounts {
     });
     if (player === null) return { kind: 'wrong' };
     if ('kind' in player) return player;
-    return { kind: 'signedIn', pseudo: player.pseudo, token: await openSession(db, player.id, now(), this.options.sessions) };
+    return { kind: 'signedIn', pseudo: player.pseudo, token: await this.openSession(player.id) };
   }
 
   /** The recovery check: the two security answers of the account. */
@@ -126,13 +130,41 @@ export class Accounts {
     return this.withAnswers(answers, address, async (player) => {
       const [hash] = await this.pool.run(address, [() => hashSecret(password, this.options.scryptCost)]);
       await replacePassword(this.options.db, player.id, hash!);
+      this.sessionEnds.ended({ accountId: player.id });
       return { kind: 'matched', pseudo: player.pseudo };
     });
   }
 
   /** The player who holds the token, or undefined when it names no live session. */
-  tokenHolder(token: string): Promise<{ id: number; pseudo: string } | undefined> {
+  tokenHolder(token: string): Promise<SessionHolder | undefined> {
     return playerForToken(this.options.db, token, this.options.now(), this.options.sessions);
+  }
+
+  /**
+   * The player who holds the token of this hash, or undefined when it names no live session any more.
+   * Counts as a use of the token unless `use` is false.
+   */
+  hashHolder(hash: string, use = true): Promise<SessionHolder | undefined> {
+    return sessionPlayer(this.options.db, hash, this.options.now(), this.options.sessions, use);
+  }
+
+  /** How long a token lives unused. */
+  get sessionIdleMs(): number {
+    return this.options.sessions.idleMs;
+  }
+
+  /** Signs the holder of the token out: the token stops working. Answers whether it named a session. */
+  async endToken(token: string): Promise<boolean> {
+    const hash = tokenHash(token);
+    const ended = await endSession(this.options.db, hash);
+    if (ended) this.sessionEnds.ended({ tokenHashes: [hash] });
+    return ended;
+  }
+
+  private async openSession(playerId: number): Promise<string> {
+    const { token, ended } = await openSession(this.options.db, playerId, this.options.now(), this.options.sessions);
+    this.sessionEnds.ended({ tokenHashes: ended });
+    return token;
   }
 
   private async withAnswers(

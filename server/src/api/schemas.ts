@@ -20,6 +20,8 @@ export const signUpBody = body({
 
 export const signInBody = body({ password: text, pseudo });
 
+export const signOutBody = body({ pseudo });
+
 export const gameResultBody = body({ pseudo });
 
 export const coinsBody = body({

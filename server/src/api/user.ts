@@ -1,7 +1,9 @@
 import {
   type PasswordResetBody,
   type RecoveryCheckBody,
+  PLAYER_TOKEN_HEADER,
   type SignInBody,
+  type SignOutBody,
   type SignUpBody,
   TOTAL_COUNT_HEADER,
   canNameAccount,
@@ -11,6 +13,7 @@ import type { AnswersResult } from '../accounts/accounts';
 import { findPublicPlayer, pseudoKey } from '../store/players';
 import { type RankingKind, onlineRank, rankingPage } from '../store/rankings';
 import type { ApiContext } from './context';
+import { tokenPlayer } from './playerToken';
 import { refuse } from './replies';
 import {
   RANKING_PAGE_MAX,
@@ -19,6 +22,7 @@ import {
   passwordResetBody,
   recoveryCheckBody,
   signInBody,
+  signOutBody,
   signUpBody,
 } from './schemas';
 
@@ -90,6 +94,15 @@ export function userRoutes(ctx: ApiContext) {
         case 'busy':
           return refusedBusy(reply);
       }
+    });
+
+    // The caller's own token stops working, and the game connections opened with it close.
+    app.post<{ Body: SignOutBody }>('/logout', { schema: { body: signOutBody } }, async (request, reply) => {
+      if ((await tokenPlayer(ctx.accounts, request, request.body.pseudo)) === null) {
+        return refuse(reply, 401, 'a player token of this pseudo is required');
+      }
+      await ctx.accounts.endToken(request.headers[PLAYER_TOKEN_HEADER] as string);
+      return reply.code(204).send();
     });
 
     app.post<{ Body: RecoveryCheckBody }>('/recoverPassword', { schema: { body: recoveryCheckBody } }, async (request, reply) => {

@@ -1,5 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
-import { type TimerHandle, type Timers, platformTimers, readGameOver, readPlay, readSign, readSkip } from '@brivel/contract';
+import { type TimerHandle, type Timers, platformTimers, readGameOver, readPlay, readResume, readSign, readSkip } from '@brivel/contract';
 import { Server } from 'socket.io';
 import { claimsPseudo } from '../accounts/pseudoClaim';
 import { UNPAIRED_SEARCH_MS, coinsOf, recordUnpairedSearch } from '../store/coins';
@@ -9,7 +9,9 @@ import { FreshKeeper } from './freshKeeper';
 import { Lobby } from './lobby';
 import { playerAuth } from './playerAuth';
 import { TakeoverAdapter } from './takeoverAdapter';
+import { TokenWatch } from './tokenWatch';
 import { QualificationQueue } from './qualificationQueue';
+import { guardRecovery } from './recoveryGuard';
 import { recordPrivateGame, recordQualificationGame } from './results';
 import type { Outbox } from './room';
 import { capSessionsPerAddress } from './sessionCap';
@@ -31,6 +33,8 @@ export interface GameServerOptions {
   firstTurnExtraMs?: number;
   /** How often the seats sent nothing meanwhile are sent `keepFresh`; 5 s unless given. */
   keepFreshMs?: number;
+  /** How often the connections whose token may have run out unused are looked at; a minute unless given. */
+  tokenSweepMs?: number;
   timers?: Timers;
   rng?: () => number;
   reportError?: (error: unknown) => void;
@@ -51,6 +55,7 @@ const FIRST_TURN_EXTRA_MS = 10_000;
  */
 const RECOVERABLE = new Set(['transport error', 'transport close', 'forced close', 'ping timeout']);
 const KEEP_FRESH_MS = 5_000;
+const TOKEN_SWEEP_MS = 60_000;
 
 /** Runs an event handler so that nothing a client sends can throw out of it. */
 function guarded<Args extends unknown[]>(reportError: (error: unknown) => void, handler: (...args: Args) => void) {
@@ -80,6 +85,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
   });
   capSessionsPerAddress(io, options.socketsPerAddress, options.trustProxy);
   io.use(playerAuth(ctx.accounts, reportError));
+  guardRecovery(io, ctx.accounts, reportError);
 
   const keeper = new FreshKeeper({
     timers,
@@ -95,7 +101,9 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
   };
   const lobby = new Lobby({
     timers,
+    now: () => Date.now(),
     times: {
+      countdownMs: ctx.timePerTurn * 1000,
       turnMs: ctx.timePerTurn * 1000 + options.turnGraceMs,
       firstTurnExtraMs: options.firstTurnExtraMs ?? FIRST_TURN_EXTRA_MS,
       searchMs: options.searchMs,
@@ -122,14 +130,27 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
   const away = new Map<string, TimerHandle>();
 
   const goneForGood = (socketId: string) => {
+    const timer = away.get(socketId);
+    if (timer !== undefined) timers.clearTimeout(timer);
     away.delete(socketId);
     signed.delete(socketId);
+    tokens.forget(socketId);
     qualification.withdraw(socketId);
     const room = lobby.roomOf(socketId);
     if (room !== undefined) void room.leave(socketId);
   };
 
-  const sign = (socket: GameSocket, payload: unknown) => {
+  const tokens = new TokenWatch({
+    io,
+    accounts: ctx.accounts,
+    timers,
+    now: ctx.now,
+    sweepMs: options.tokenSweepMs ?? TOKEN_SWEEP_MS,
+    goneForGood,
+    reportError,
+  });
+
+  const sign = async (socket: GameSocket, payload: unknown) => {
     const request = readSign(payload);
     if (request === null || signed.has(socket.id)) return;
     const { accountId, pseudo } = socket.data;
@@ -139,10 +160,43 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       return;
     }
     signed.add(socket.id);
+    // The token may have ended since the connection opened: it is checked again for every game.
+    if (!(await tokenStillLive(socket))) return;
     const seat = { socketId: socket.id, accountId, pseudo };
     if (request.isQualif === true) void qualification.enter(seat);
     else if (request.gameId === undefined) lobby.openPrivate(seat);
     else void lobby.joinPrivate(seat, request.gameId);
+  };
+
+  /** The connection's token is checked again; on a refusal the connection is closed, and false answered. */
+  const tokenStillLive = async (socket: GameSocket): Promise<boolean> => {
+    try {
+      return (await tokens.stillLive(socket)) && socket.connected;
+    } catch (error) {
+      reportError(error);
+      socket.disconnect(true);
+      return false;
+    }
+  };
+
+  /** The account takes its seat at a running game back on this connection; "notFound" when it has none. */
+  const resume = async (socket: GameSocket, payload: unknown) => {
+    const request = readResume(payload);
+    if (request === null || signed.has(socket.id)) return;
+    signed.add(socket.id);
+    if (!(await tokenStillLive(socket))) return;
+    const resumed = await lobby.resume(socket.id, socket.data.accountId, request.gameId);
+    if (resumed === null) {
+      // Nothing was taken back: the connection may still sign for a game.
+      signed.delete(socket.id);
+      send(socket.id, 'notFound');
+      return;
+    }
+    const left = resumed.leftSocketId;
+    // The connection left behind holds nothing now: a drop's wait ends, and an open one is closed.
+    goneForGood(left);
+    io.of('/').sockets.get(left)?.disconnect(true);
+    send(socket.id, 'resumed', resumed.state);
   };
 
   io.on('connection', (socket) => {
@@ -157,7 +211,9 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       away.delete(socket.id);
       void qualification.back(socket.id);
     }
-    socket.on('sign', guarded(reportError, (payload: unknown) => sign(socket, payload)));
+    tokens.watch(socket);
+    socket.on('sign', guarded(reportError, (payload: unknown) => void sign(socket, payload)));
+    socket.on('resume', guarded(reportError, (payload: unknown) => void resume(socket, payload)));
     socket.on(
       'play',
       guarded(reportError, (payload: unknown) => {
@@ -199,6 +255,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     close: async () => {
       for (const timer of away.values()) timers.clearTimeout(timer);
       away.clear();
+      tokens.stop();
       keeper.stop();
       qualification.close();
       lobby.close();

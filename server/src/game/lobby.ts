@@ -1,10 +1,11 @@
 import type { GameNumber, Timers } from '@brivel/contract';
 import type { PlayerOutcome } from '../store/results';
 import { drawGameNumber, normaliseGameId } from './privateGames';
-import { GameRoom, type Outbox, type RoomTimes, type Seat } from './room';
+import { GameRoom, type Outbox, type Resumed, type RoomTimes, type Seat } from './room';
 
 export interface LobbyOptions {
   timers: Timers;
+  now: () => number;
   times: RoomTimes;
   rng: () => number;
   send: Outbox;
@@ -37,8 +38,8 @@ export class Lobby {
       this.options.send(seat.socketId, 'notFound');
       return;
     }
-    const { timers, times, rng, send, record, reportError } = this.options;
-    const room = new GameRoom({ number, creator: seat, timers, times, rng, send, record, reportError, closed: (closed) => this.forget(closed) });
+    const { timers, now, times, rng, send, record, reportError } = this.options;
+    const room = new GameRoom({ number, creator: seat, timers, now, times, rng, send, record, reportError, closed: (closed) => this.forget(closed) });
     this.rooms.set(number, room);
     this.seated.set(seat.socketId, room);
     send(seat.socketId, 'gameId', { gameId: number });
@@ -64,12 +65,13 @@ export class Lobby {
   startQualification(waiting: Seat, newcomer: Seat): void {
     this.qualificationGames += 1;
     const number = `Q${this.qualificationGames}`;
-    const { timers, times, rng, send, recordQualification, reportError } = this.options;
+    const { timers, now, times, rng, send, recordQualification, reportError } = this.options;
     const room = new GameRoom({
       number,
       creator: waiting,
       joiner: newcomer,
       timers,
+      now,
       times,
       rng,
       send,
@@ -80,6 +82,20 @@ export class Lobby {
     this.rooms.set(number, room);
     this.seated.set(waiting.socketId, room);
     this.seated.set(newcomer.socketId, room);
+  }
+
+  /**
+   * Seats the connection at the running game of that number in the place of the account's earlier
+   * connection; null when the account has no seat at a running game of that number.
+   */
+  async resume(socketId: string, accountId: number, gameId: string): Promise<Resumed | null> {
+    const room = this.rooms.get(gameId);
+    if (room === undefined || this.seated.has(socketId)) return null;
+    const resumed = await room.resume(accountId, socketId);
+    if (resumed === null) return null;
+    if (this.seated.get(resumed.leftSocketId) === room) this.seated.delete(resumed.leftSocketId);
+    this.seated.set(socketId, room);
+    return resumed;
   }
 
   /** Stops every game's timers, as the server shuts down. */

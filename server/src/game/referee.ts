@@ -1,4 +1,4 @@
-import type { PlayerId } from '@brivel/contract';
+import type { PlayedPoint, PlayerId } from '@brivel/contract';
 import { type Board, DOT_SPACING, type Scores, type Side, isGameOver, leader, newBoard, Palette, playMove } from '@brivel/rules';
 import type { Outcome } from '../store/schema';
 
@@ -32,6 +32,7 @@ export class Referee {
   private passes: Record<PlayerId, number> = { 1: 0, 2: 0 };
   private onTurn: PlayerId = 1;
   private turnsTaken = 0;
+  private readonly played: PlayedPoint[] = [];
 
   get mover(): PlayerId {
     return this.onTurn;
@@ -46,6 +47,11 @@ export class Referee {
     return this.scores;
   }
 
+  /** Every accepted dot, in the order it was played. */
+  get moves(): readonly PlayedPoint[] {
+    return this.played;
+  }
+
   /** Colours the dot for the player on turn; null, and nothing changes, unless the dot is empty and the colour the player's. */
   play(player: PlayerId, id: number, color: string): Move | null {
     if (player !== this.onTurn || color !== COLOR_OF[player]) return null;
@@ -53,6 +59,7 @@ export class Referee {
     if (step === null) return null;
     this.board = step.board;
     this.scores = step.scores;
+    this.played.push({ id, color });
     this.passes[player] = 0;
     this.turnsTaken += 1;
     if (step.nextMover !== SIDE_OF[player]) this.onTurn = otherPlayer(player);

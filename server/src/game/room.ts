@@ -1,4 +1,4 @@
-import type { PlayPayload, PlayerId, ServerToClientEvents, SkipPayload, TimerHandle, Timers } from '@brivel/contract';
+import type { PlayPayload, PlayerId, ResumedPayload, ServerToClientEvents, SkipPayload, TimerHandle, Timers } from '@brivel/contract';
 import type { PlayerOutcome } from '../store/results';
 import type { Outcome } from '../store/schema';
 import { EventQueue } from './eventQueue';
@@ -15,6 +15,8 @@ export interface Seat {
 export type Outbox = <E extends keyof ServerToClientEvents>(to: string, event: E, ...args: Parameters<ServerToClientEvents[E]>) => void;
 
 export interface RoomTimes {
+  /** The turn's countdown as the clients count it. */
+  countdownMs: number;
   /** The turn's countdown plus the grace, after which the server lets the turn pass. */
   turnMs: number;
   /** What the first turn of a game adds, as the client may count longer then. */
@@ -29,6 +31,8 @@ export interface RoomOptions {
   /** The second player of a game paired before it opens, which then starts at once. */
   joiner?: Seat;
   timers: Timers;
+  /** The clock the turns are timed on. */
+  now: () => number;
   times: RoomTimes;
   rng: () => number;
   send: Outbox;
@@ -40,6 +44,12 @@ export interface RoomOptions {
 }
 
 type State = 'waiting' | 'playing' | 'ended';
+
+/** A seat taken back by its account: the connection it left, and the state to send to the new one. */
+export interface Resumed {
+  leftSocketId: string;
+  state: ResumedPayload;
+}
 
 /** The waits before the second and the third try of a record that failed: three tries over five seconds. */
 const RECORD_RETRY_DELAYS_MS = [1_000, 4_000];
@@ -54,6 +64,8 @@ export class GameRoom {
   private seats: Record<PlayerId, Seat> | null = null;
   private readonly referee = new Referee();
   private timer: TimerHandle | null = null;
+  /** When the turn under way started. */
+  private turnStartedAt = 0;
   /**
    * The deadline let this player's turn pass, and the skip its client sent for that turn may still come:
    * held by the client library during a drop, or slow. Such a skip is for the turn already passed.
@@ -139,6 +151,43 @@ export class GameRoom {
         this.options.send(this.seats![other].socketId, 'oponentDisconnected'),
       );
     });
+  }
+
+  /**
+   * Moves the account's seat at the running game to another connection and answers the whole state
+   * for it; null when the game does not run or the account has no seat at it. The other player is told
+   * nothing, and the turn's deadline runs on.
+   */
+  resume(accountId: number, socketId: string): Promise<Resumed | null> {
+    let resumed: Resumed | null = null;
+    return this.queue
+      .push(() => {
+        if (this.state !== 'playing') return;
+        const seats = this.seats!;
+        const player = seats[1].accountId === accountId ? 1 : seats[2].accountId === accountId ? 2 : null;
+        if (player === null) return;
+        const seat = seats[player];
+        const leftSocketId = seat.socketId;
+        seats[player] = { ...seat, socketId };
+        const { score1, score2 } = this.referee.score;
+        const elapsedMs = this.options.now() - this.turnStartedAt;
+        const timeLeft = Math.max(0, Math.ceil((this.options.times.countdownMs - elapsedMs) / 1000));
+        resumed = {
+          leftSocketId,
+          state: {
+            gameId: this.number,
+            playerId: player,
+            pseudo: seat.pseudo,
+            oponentPseudo: seats[otherPlayer(player)].pseudo,
+            moves: [...this.referee.moves],
+            score1,
+            score2,
+            turn: this.referee.mover,
+            timeLeft,
+          },
+        };
+      })
+      .then(() => resumed);
   }
 
   /** Stops the timers without recording anything, as the server shuts down. */
@@ -227,6 +276,7 @@ export class GameRoom {
   private armTurn(): void {
     const { turnMs, firstTurnExtraMs } = this.options.times;
     const turn = this.referee.turn;
+    this.turnStartedAt = this.options.now();
     this.arm(turnMs + (turn === 0 ? firstTurnExtraMs : 0), () => {
       if (this.state !== 'playing' || this.referee.turn !== turn) return;
       this.passedByDeadline[this.referee.mover] = true;

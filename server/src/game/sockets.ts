@@ -5,6 +5,10 @@ import type { Server, Socket } from 'socket.io';
 export interface PlayerData {
   accountId: number;
   pseudo: string;
+  /** The hash of the token the connection was opened or restored with: its end ends the connection. */
+  tokenHash: string;
+  /** When the token was last recorded as used: it runs out that long after, unless used again. */
+  tokenUsedAt: number;
 }
 
 type NoServerEvents = Record<string, never>;

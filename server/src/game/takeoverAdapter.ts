@@ -1,9 +1,16 @@
 import { type PrivateSessionId, SessionAwareAdapter } from 'socket.io-adapter';
+import type { PlayerData } from './sockets';
 
-/** What the adapter reads of a connected socket: its private session id and its transport. */
+/** What the adapter reads of a connected socket: its private session id, its player and its transport. */
 interface LiveSocket {
   pid?: string;
+  data?: PlayerData;
   conn: { close(discard?: boolean): void };
+}
+
+/** The sessions Socket.IO keeps for dropped connections, by private session id. */
+interface KeptSessions {
+  sessions: Map<PrivateSessionId, { data?: PlayerData }>;
 }
 
 /**
@@ -14,6 +21,14 @@ interface LiveSocket {
  * that its session is kept and the new connection takes it over with every event it missed.
  */
 export class TakeoverAdapter extends SessionAwareAdapter {
+  /** The player of the session with that id: of its open connection, or of the session kept after a drop. */
+  holderOf(pid: PrivateSessionId): PlayerData | undefined {
+    for (const socket of this.nsp.sockets.values() as Iterable<LiveSocket>) {
+      if (socket.pid === pid) return socket.data;
+    }
+    return (this as unknown as KeptSessions).sessions.get(pid)?.data;
+  }
+
   override restoreSession(pid: PrivateSessionId, offset: string) {
     for (const socket of this.nsp.sockets.values() as Iterable<LiveSocket>) {
       if (socket.pid === pid) socket.conn.close(true);

@@ -16,10 +16,16 @@ export interface TestGames {
 }
 
 /** The real HTTP server with the game server attached, over a real database; timings short enough for tests. */
-export async function startTestGames(options: Partial<GameServerOptions> & Pick<TestApiOptions, 'timePerTurn'> = {}): Promise<TestGames> {
-  const { timePerTurn, ...gameOptions } = options;
+export async function startTestGames(
+  options: Partial<GameServerOptions> & Pick<TestApiOptions, 'timePerTurn' | 'sessions'> = {},
+): Promise<TestGames> {
+  const { timePerTurn, sessions, ...gameOptions } = options;
   // The game tests sign many players up at once from one address, as no real address does: the limit has tests of its own.
-  const api = await startTestApi({ hashing: { perAddress: 1_000 }, ...(timePerTurn === undefined ? {} : { timePerTurn }) });
+  const api = await startTestApi({
+    hashing: { perAddress: 1_000 },
+    ...(timePerTurn === undefined ? {} : { timePerTurn }),
+    ...(sessions === undefined ? {} : { sessions }),
+  });
   const games = attachGameServer(api.server.server, api.context, {
     allowedOrigins: [],
     trustProxy: [],
