@@ -1,4 +1,4 @@
-import { type Board, type Dot, GameConfig, Palette } from '@brivel/rules';
+import { type Board, type Dot, GameConfig, Palette, type Square } from '@brivel/rules';
 import { Listeners } from '../services/listeners';
 import type { BoardObserver } from './gameSession';
 
@@ -38,6 +38,13 @@ export class BoardCells implements BoardObserver {
     this.listeners.notify();
   }
 
+  /** A game under way comes back: its dots as they stand, none of them a move to tell. */
+  boardRestored(board: Board): void {
+    this.colours = board.map((dot) => dot.color);
+    this.moves = [];
+    this.listeners.notify();
+  }
+
   dotPlaced(dot: Dot): void {
     const colours = [...this.colours];
     colours[dot.id] = dot.color;
@@ -60,6 +67,10 @@ export function bothObservers(first: BoardObserver, second: BoardObserver): Boar
     boardBuilt: (board) => {
       first.boardBuilt(board);
       second.boardBuilt(board);
+    },
+    boardRestored: (board: Board, squares: readonly Square[]) => {
+      first.boardRestored?.(board, squares);
+      second.boardRestored?.(board, squares);
     },
     dotPlaced: (dot) => {
       first.dotPlaced(dot);

@@ -81,7 +81,7 @@ describe('BoardView drawing', () => {
     const coloured = board.map((each) => ([0, 1, 14, 15].includes(each.id) ? { ...each, color: Palette.primary, status: true } : each));
     const square = [coloured[15]!, coloured[1]!, coloured[0]!, coloured[14]!] as const;
     view.boardRestored(coloured, [square]);
-    view.attach({ pen: recording.pen, pageOrigin: () => ({ x: 0, y: 0 }) });
+    view.attach({ pen: recording.pen, pageBox: () => ({ x: 0, y: 0, width: 270, height: 380 }) });
     const calls = recording.take();
     const fills = calls.filter(([name]) => name === 'fillStyle=').map(([, color]) => color);
     expect(fills.filter((color) => color === Palette.primary)).toHaveLength(4);
