@@ -3,8 +3,9 @@ import { board, dotPoint, menuCard, restingBoard } from './support/screen';
 
 type Cell = [column: number, row: number];
 
-/** The text of the page's element that holds the focus (a toolkit control, whose inner button has none). */
-const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+/** The name of the page's element that holds the focus: its label, or its text (a toolkit control's inner button has none). */
+const focusedText = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '');
 
 /** Presses Tab until the focus is on the control whose text is given; bounded by the screen's controls. */
 async function tabTo(page: Page, text: string) {

@@ -35,7 +35,10 @@ interface GridCellProps {
   onPlay(id: number): void;
 }
 
-/** One dot of the grid; a move draws again only the cells whose name or focus changed. */
+/**
+ * One dot of the grid; a move draws again only the cells whose name or focus changed. The name is an
+ * attribute, not text: cells that paint nothing stay out of the way of the canvas's frames beneath.
+ */
 const GridCell = memo(function GridCell({ column, row, state, focused, onFocus, onPlay }: GridCellProps) {
   const id = dotId({ column, row });
   return (
@@ -43,15 +46,14 @@ const GridCell = memo(function GridCell({ column, row, state, focused, onFocus, 
       className="board-grid__cell"
       role="gridcell"
       aria-colindex={column + 1}
+      aria-label={`colonne ${column + 1}, ligne ${row + 1}, ${state}`}
       data-dot={id}
       tabIndex={focused ? 0 : -1}
       style={{ left: percent(boxStart(column), SURFACE_WIDTH), width: percent(BOX, SURFACE_WIDTH) }}
       onFocus={() => onFocus(column, row)}
       // A screen reader's activation arrives as a click on the cell itself.
       onClick={() => onPlay(id)}
-    >
-      <span className="visually-hidden">{`colonne ${column + 1}, ligne ${row + 1}, ${state}`}</span>
-    </div>
+    />
   );
 });
 
