@@ -1,6 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { resumeOnStart } from './play/savedGame';
 import { App } from './shell/App';
 import { createAppServices } from './shell/createAppServices';
 import { startNativeShell } from './shell/nativeShell';
@@ -14,10 +15,14 @@ setupIonicReact();
 startNativeShell();
 unregisterOfflineCache();
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App services={createAppServices()} />
-  </StrictMode>,
+const services = createAppServices();
+// A game left in progress decides the first screen, so the store is read before anything shows.
+void resumeOnStart(services.savedGames).then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <App services={services} />
+    </StrictMode>,
+  ),
 );
 
 // Once the first screen is up and the page has nothing else to do.

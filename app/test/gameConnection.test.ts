@@ -39,4 +39,15 @@ describe('socketConnection', () => {
     fire('disconnect', 'io server disconnect');
     expect(closed).toHaveBeenCalledTimes(1);
   });
+
+  it('says the connection is down on a drop or a failed attempt, and up on every connect', () => {
+    const { socket, fire } = fakeSocket();
+    const changes = vi.fn();
+    socketConnection(socket as unknown as GameSocket).onConnectionChange(changes);
+    fire('connect');
+    fire('disconnect', 'transport close');
+    fire('connect_error', new Error('xhr poll error'));
+    fire('connect');
+    expect(changes.mock.calls).toEqual([[true], [false], [false], [true]]);
+  });
 });

@@ -5,6 +5,7 @@ import {
   type Player,
   boardShows,
   clickDot,
+  hasTurn,
   idOf,
   playOneMove,
   playToTheEnd,
@@ -81,6 +82,8 @@ test('two players create and join a private game, play it to the end, and both p
   for (const { page } of [one, two]) {
     await expect(page.getByLabel('Score', { exact: false }).first()).toHaveText('1');
     await expect(page.getByText('Voulez-vous rejouer?')).toBeHidden();
+    // Once the game is over nobody is highlighted as on turn.
+    await expect(page.locator('.score-bar__name--one, .score-bar__name--two')).toHaveCount(0);
   }
   await one.page.screenshot({ path: 'screenshots/online-won.png' });
   await two.page.screenshot({ path: 'screenshots/online-lost.png' });
@@ -213,4 +216,44 @@ test('the online dialog plays its sounds, goes back and closes by taps on its ic
   await expect(page).toHaveURL(/\/home$/);
   await expect(menuCard(page, 'Jeu en ligne')).toBeVisible();
   expect(await heard()).toEqual({ open: 7, prev: 3 });
+});
+
+test('a device whose connection drops for 5 s mid-game says so until it is back, the game going on, and both boards agree after', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  const host = await signedInPlayer(browser, request, 'coupure');
+  const guest = await signedInPlayer(browser, request, 'stable');
+  await pairUp(host, guest);
+  // Player 1, who places primary, has the left side of the score bar.
+  const leftName = (await host.page.locator('.score-bar__name').first().textContent())!.toLowerCase();
+  const [one, two] = leftName === host.pseudo.toLowerCase() ? [host, guest] : [guest, host];
+  const boxes: Boxes = new Map();
+  for (const { page } of [one, two]) boxes.set(page, await restingBoard(page));
+  await playOneMove(one, two, boxes);
+  await playOneMove(one, two, boxes);
+
+  // The device that waits for the other's move loses its network, and the other plays meanwhile.
+  const [mover, dropped] = (await hasTurn(one)) ? [one, two] : [two, one];
+  const line = dropped.page.getByText('Connexion perdue, reconnexion…', { exact: true });
+  const timer = dropped.page.getByRole('timer');
+  await expect(line).toBeHidden();
+  await dropped.page.context().setOffline(true);
+  await expect(line).toBeVisible();
+  const countdown = Number(await timer.textContent());
+  const id = (await boardShows(mover.page)).lastIndexOf('empty');
+  await clickDot(mover.page, boxes, id);
+  await expect.poll(async () => (await boardShows(mover.page))[id]).not.toBe('empty');
+  // The outage lasts 5 s, during which the line stays, and the countdown and the board go on.
+  await dropped.page.waitForTimeout(5_000);
+  await expect(line).toBeVisible();
+  expect(Number(await timer.textContent())).toBeLessThan(countdown);
+  await expect(board(dropped.page)).toBeVisible();
+  await dropped.page.context().setOffline(false);
+
+  // Socket.IO tries again after a growing delay of up to about 5 s.
+  await expect(line).toBeHidden({ timeout: 20_000 });
+  await expect.poll(async () => (await boardShows(dropped.page))[id]).not.toBe('empty');
+  await expect.poll(async () => JSON.stringify(await boardShows(host.page)) === JSON.stringify(await boardShows(guest.page))).toBe(true);
+  // The game goes on from there on both devices.
+  const after = await playOneMove(one, two, boxes);
+  expect(await boardShows(dropped.page)).toEqual(after);
 });

@@ -203,15 +203,16 @@ test('the back button asks before abandoning, and "Non" returns to the game, whi
   await expectDotColours(page, [[2, 2]], SECONDARY);
 });
 
-test('the settings of the play route survive a reload', async ({ page }) => {
+test('the settings of the play route survive a reload, and the game goes on', async ({ page }) => {
   await startLocalGame(page, 'Chrono');
   await expect(page.getByRole('timer')).toBeVisible();
   await clickDots(page, [0, 0]);
+  await expectDotColours(page, [[0, 0]], PRIMARY);
   await page.reload();
   await expect(page).toHaveURL(/\/play$/);
   await expect(page.getByRole('timer')).toBeVisible();
-  await expect(page.getByText('JOUEUR 1', { exact: true })).toHaveClass(/score-bar__name--one/);
-  await expectDotColours(page, [[0, 0]], EMPTY);
+  await expect(page.getByText('JOUEUR 2', { exact: true })).toHaveClass(/score-bar__name--two/);
+  await expectDotColours(page, [[0, 0]], PRIMARY);
 });
 
 test('the interstitial counter: "0", "1", "2", then an interstitial on quitting the fourth game', async ({ page }) => {

@@ -22,4 +22,4 @@ export {
   leafValue,
   searchValue,
 } from './ai.ts';
-export { FIRST_TO_SQUARES, type MoveRules, type MoveStep, type Scores, type Square, leader, playMove } from './move.ts';
+export { FIRST_TO_SQUARES, type MoveRules, type MoveStep, type Scores, type Square, completedSquares, leader, playMove } from './move.ts';

@@ -1,4 +1,5 @@
 import { type Board, type Dot, DOT_SPACING } from './board.ts';
+import { GameConfig } from './config.ts';
 import type { Side } from './lookahead.ts';
 import { countSquares, isGameOver } from './squares.ts';
 
@@ -64,4 +65,25 @@ export function playMove(board: Board, scores: Scores, mover: Side, id: number, 
 /** 1 when side 1 leads, -1 when side -1 leads, 0 for a draw. */
 export function leader({ score1, score2 }: Scores): Side | 0 {
   return score1 > score2 ? 1 : score1 < score2 ? -1 : 0;
+}
+
+/**
+ * Every unit square whose four corners carry one colour, corners in the order of a walk from its top-left
+ * dot. Each such square was completed, and scored, by the move that coloured its last corner, so a game's
+ * scores are the counts of these squares in each colour.
+ */
+export function completedSquares(board: Board): Square[] {
+  const rows = GameConfig.NB_ROW_BOARD;
+  const squares: Square[] = [];
+  for (let column = 0; column + 1 < GameConfig.NB_COL_BOARD; column++) {
+    for (let row = 0; row + 1 < rows; row++) {
+      const corner = board[column * rows + row];
+      const h = board[(column + 1) * rows + row];
+      const g = board[(column + 1) * rows + row + 1];
+      const v = board[column * rows + row + 1];
+      if (corner === undefined || h === undefined || g === undefined || v === undefined || !corner.status) continue;
+      if ([h, g, v].every((dot) => dot.color === corner.color)) squares.push([corner, h, g, v]);
+    }
+  }
+  return squares;
 }

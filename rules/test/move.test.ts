@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { type Board, type MoveRules, type Scores, newBoard, Palette, playMove } from '../src/index.ts';
+import { type Board, type MoveRules, type MoveStep, type Scores, completedSquares, newBoard, Palette, playMove } from '../src/index.ts';
 import { decodeBoard, paint, paintEvery, snapshot } from './support/boards.ts';
+import { seededRandom } from './support/random.ts';
 
 const { primary, secondary, empty } = Palette;
 const id = (column: number, row: number) => column * 14 + row;
@@ -84,5 +85,40 @@ describe('playMove', () => {
   it('reads a board as drawn elsewhere', () => {
     const board = decodeBoard('a'.repeat(139) + '.');
     expect(playMove(board, { score1: 0, score2: 0 }, 1, 139, primary, NORMAL)?.over).toBe(true);
+  });
+});
+
+describe('completedSquares', () => {
+  it('finds the squares of one colour only, corners from the top left', () => {
+    const board = almostSquare();
+    paint(board, 5, 8, primary);
+    // A square of the other colour at the bottom right corner of the board, and one of mixed colours.
+    for (const [column, row] of [[8, 12], [9, 12], [8, 13], [9, 13]] as const) paint(board, column, row, secondary);
+    for (const [column, row, color] of [[0, 0, primary], [1, 0, primary], [0, 1, primary], [1, 1, secondary]] as const) paint(board, column, row, color);
+    const squares = completedSquares(board);
+    expect(squares.map((square) => square.map((dot) => dot.id))).toEqual([
+      [id(4, 7), id(5, 7), id(5, 8), id(4, 8)],
+      [id(8, 12), id(9, 12), id(9, 13), id(8, 13)],
+    ]);
+    expect(squares.map(([corner]) => corner.color)).toEqual([primary, secondary]);
+  });
+
+  it('counts, at every step of played games, the squares each side has scored', () => {
+    const random = seededRandom(7);
+    for (let game = 0; game < 20; game++) {
+      let board = newBoard();
+      let scores: Scores = { score1: 0, score2: 0 };
+      let mover: 1 | -1 = 1;
+      for (let move = 0; move < 140; move++) {
+        const empties = board.filter((dot) => !dot.status);
+        const dot = empties[Math.floor(random() * empties.length)]!;
+        const step: MoveStep = playMove(board, scores, mover, dot.id, mover === 1 ? primary : secondary, NORMAL)!;
+        ({ board, scores } = step);
+        const squares = completedSquares(board);
+        expect([squares.filter(([c]) => c.color === primary).length, squares.filter(([c]) => c.color === secondary).length]).toEqual([scores.score1, scores.score2]);
+        if (step.over) break;
+        mover = step.nextMover;
+      }
+    }
   });
 });

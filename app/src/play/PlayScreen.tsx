@@ -33,6 +33,7 @@ import { OnlineMatch } from './onlineMatch';
 import { PlayBoard } from './PlayBoard';
 import { QualifPrize, coinLine } from './qualifPrize';
 import { readGameSettings } from './routeSettings';
+import { isKeptKind, keepGame } from './savedGame';
 import { ScoreBar } from './ScoreBar';
 import { onlineResultLine, onlineScoreBarProps, resultLine, scoreBarProps } from './scoreBarContent';
 import { usePlayBackButton } from './usePlayBackButton';
@@ -49,7 +50,7 @@ interface Confirmation {
 /** The screen of one game of any kind: score bar, board or waiting panel, the ways out, and the dialogs that end it. */
 export default function PlayScreen() {
   const services = useServices();
-  const { store, api, ads, menuSounds, reloadApp, rng, connectGame } = services;
+  const { store, api, ads, menuSounds, reloadApp, rng, connectGame, savedGames } = services;
   const history = useHistory();
   const navigation = useNavigation();
   const boardView = useMemo(() => new BoardView(services.gameSounds), [services.gameSounds]);
@@ -58,6 +59,8 @@ export default function PlayScreen() {
   const [session, setSession] = useState<GameSession | null>(null);
   const state = useSnapshot(session);
   const matchRef = useRef<OnlineMatch | null>(null);
+  /** Stops keeping the game in the store; set while a local or solo game is kept. */
+  const stopKeepingRef = useRef<(() => void) | null>(null);
   const [match, setMatch] = useState<OnlineMatch | null>(null);
   const online = useSnapshot(match);
   const [confirmation, setConfirmation] = useState<Confirmation>({ shown: false, restart: false });
@@ -74,6 +77,7 @@ export default function PlayScreen() {
 
   useEffect(
     () => () => {
+      stopKeepingRef.current?.();
       sessionRef.current?.stop();
       matchRef.current?.stop();
       boardView.dispose();
@@ -94,6 +98,8 @@ export default function PlayScreen() {
     });
     sessionRef.current?.stop();
     matchRef.current?.stop();
+    stopKeepingRef.current?.();
+    stopKeepingRef.current = null;
     const next = new GameSession(settings, {
       observer: bothObservers(boardView, cells),
       chooseMove: (board, level) => chooseAiMove(board, level, rng),
@@ -120,10 +126,21 @@ export default function PlayScreen() {
     } else {
       matchRef.current = null;
       setMatch(null);
-      next.start();
+      // A reload or a new start of the app takes up the game that was in progress.
+      const resumed = savedGames.take(settings);
+      if (resumed !== null) next.resume(resumed);
+      else next.start();
+      if (isKeptKind(settings)) stopKeepingRef.current = keepGame(next, settings, savedGames);
     }
     setOnScreen(true);
-  }, [history, navigation, store, api, ads, rng, boardView, cells, connectGame, prize]);
+  }, [history, navigation, store, api, ads, rng, boardView, cells, connectGame, prize, savedGames]);
+
+  /** Every way out of a game, and every new game, forgets the game that was kept. */
+  const forgetGame = useCallback(() => {
+    stopKeepingRef.current?.();
+    stopKeepingRef.current = null;
+    savedGames.clear();
+  }, [savedGames]);
 
   useIonViewWillLeave(() => {
     setOnScreen(false);
@@ -134,8 +151,9 @@ export default function PlayScreen() {
     setNoOpponentQualifClosed(true);
     sessionRef.current?.stop();
     matchRef.current?.stop();
+    forgetGame();
     reloadApp();
-  }, [reloadApp]);
+  }, [reloadApp, forgetGame]);
 
   const askConfirmation = useCallback(
     (restart: boolean) => {
@@ -148,6 +166,7 @@ export default function PlayScreen() {
 
   const restartGame = () => {
     matchRef.current?.sendResign();
+    forgetGame();
     reloadApp();
   };
 
@@ -241,6 +260,11 @@ export default function PlayScreen() {
             onReplay={restartGame}
             onQuit={quitGame}
           />
+        )}
+        {onlineGame?.connectionLost === true && (
+          <p className="play-screen__connection" role="status" slot="fixed">
+            Connexion perdue, reconnexion…
+          </p>
         )}
         {online !== null && (
           <>

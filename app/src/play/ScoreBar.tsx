@@ -7,7 +7,7 @@ import './ScoreBar.css';
 export function ScoreBar({ time, joueur1, score1, joueur2, score2, isJoueur1 }: ScoreBarProps) {
   return (
     <div className="score-bar">
-      <span className={`score-bar__name${isJoueur1 ? ' score-bar__name--one' : ''}`}>
+      <span className={`score-bar__name${isJoueur1 === true ? ' score-bar__name--one' : ''}`}>
         {joueur1}
       </span>
       <span className="score-bar__score" aria-label={`Score ${joueur1}`}>
@@ -22,7 +22,7 @@ export function ScoreBar({ time, joueur1, score1, joueur2, score2, isJoueur1 }: 
       <span className="score-bar__score" aria-label={`Score ${joueur2}`}>
         {score2}
       </span>
-      <span className={`score-bar__name${isJoueur1 ? '' : ' score-bar__name--two'}`}>
+      <span className={`score-bar__name${isJoueur1 === false ? ' score-bar__name--two' : ''}`}>
         {joueur2}
       </span>
     </div>

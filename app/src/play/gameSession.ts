@@ -7,6 +7,7 @@ import {
   type Scores,
   type Square,
   chooseAiMove,
+  completedSquares,
   leader,
   newBoard,
   playMove,
@@ -21,7 +22,7 @@ export interface BoardObserver {
   boardBuilt(board: Board): void;
   /**
    * A board of a game under way exists, with the squares its dots completed; drawn as it stands, without
-   * animation. Only online games restore a board.
+   * animation. An online game taken up again, or a local or solo game kept across a restart, restores one.
    */
   boardRestored?(board: Board, squares: readonly Square[]): void;
   /** A dot was coloured; the argument is the new dot. */
@@ -52,6 +53,16 @@ export interface GameState {
   /** The end-of-game dialog is open. */
   readonly resultShown: boolean;
   readonly boardShown: boolean;
+}
+
+/** A local or solo game as it stands between two moves: what is needed to go on with it. */
+export interface GamePosition {
+  readonly board: Board;
+  readonly score1: number;
+  readonly score2: number;
+  readonly currentPlayer: Player;
+  /** Seconds left in the turn. */
+  readonly countdown: number;
 }
 
 export interface GameSessionOptions {
@@ -123,6 +134,26 @@ export class GameSession {
   start(): void {
     this.update({ boardShown: true });
     this.begin();
+  }
+
+  /**
+   * The play screen shows a game that was in progress: the board, scores, turn and time left as they
+   * stood, and play goes on from there, with the computer's move when it was its turn.
+   */
+  resume(position: GamePosition): void {
+    const { board, score1, score2, currentPlayer, countdown } = position;
+    this.stop();
+    this.board = board;
+    const tapColor = this.gameSettings.type === 'local' && currentPlayer === -1 ? Palette.secondary : Palette.primary;
+    this.update({ boardShown: true, score1, score2, currentPlayer, tapColor, countdown, result: 0, resultShown: false });
+    this.observer?.boardRestored?.(board, completedSquares(board));
+    if (this.gameSettings.chrono) this.chronoTimer = this.timers.setInterval(() => this.tick(), TICK_MS);
+    if (this.gameSettings.type === 'solo' && currentPlayer === -1) this.scheduleAiTurn();
+  }
+
+  /** The board as it stands. */
+  get currentBoard(): Board {
+    return this.board;
   }
 
   /**
@@ -278,9 +309,9 @@ export class GameSession {
     this.update({ countdown });
   }
 
-  /** Opens the end-of-game dialog on a result decided elsewhere. */
+  /** Ends the game on a result decided elsewhere, and opens the end-of-game dialog. */
   announceResult(result: GameState['result']): void {
-    this.update({ result, resultShown: true });
+    this.update({ finished: true, result, resultShown: true });
   }
 
   /** Sets whose turn it is and runs what follows a new value: the colour rule, or the computer's turn. */

@@ -42,6 +42,8 @@ export interface OnlineState {
   readonly noOpponentShown: boolean;
   /** The result was sent to the backend. */
   readonly resultReported: boolean;
+  /** This device's connection to the game server is down while the game or the search runs. */
+  readonly connectionLost: boolean;
 }
 
 export interface OnlineMatchOptions {
@@ -98,6 +100,7 @@ export class OnlineMatch {
       searchCountdown: GameConfig.MAX_TIME_SEARCH_OPPONENT,
       noOpponentShown: false,
       resultReported: false,
+      connectionLost: false,
     };
   }
 
@@ -179,6 +182,9 @@ export class OnlineMatch {
     });
     connection.onReconnect((recovered) => {
       if (!recovered) this.seatGivenUp(() => this.sign(connection));
+    });
+    connection.onConnectionChange((connected) => {
+      if (!this.stopped && !this.over) this.update({ connectionLost: !connected });
     });
     // A closed socket stays closed: a new search needs a connection of its own.
     connection.onServerDisconnect(() => this.seatGivenUp(() => void this.open(token)));
@@ -357,6 +363,7 @@ export class OnlineMatch {
   /** The game has ended: the turn countdown stops, and an ordinary game's result is reported once. */
   private finish(): void {
     this.over = true;
+    this.update({ connectionLost: false });
     forgetOnlineGame(this.options.store);
     this.stopTurnCountdown();
     this.session.resetCountdown();

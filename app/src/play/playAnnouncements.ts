@@ -11,8 +11,8 @@ export type Side = 0 | 1;
 export interface PlayView {
   names: readonly [string, string];
   scores: readonly [number, number];
-  /** The side whose turn it is. */
-  turn: Side;
+  /** The side whose turn it is; null once the game is over. */
+  turn: Side | null;
   /** The side this device plays, in a solo or online game; null when two people share the device. */
   me: Side | null;
   /** The countdown, or null where none is shown. */
@@ -40,7 +40,7 @@ export function playView(state: GameState, online: OnlineState | null): PlayView
   return {
     names: [bar.joueur1, bar.joueur2],
     scores: [bar.score1, bar.score2],
-    turn: bar.isJoueur1 ? 0 : 1,
+    turn: bar.isJoueur1 === null ? null : bar.isJoueur1 ? 0 : 1,
     me,
     time: bar.time,
     boardShown: state.boardShown,
@@ -62,10 +62,13 @@ function endLine(view: PlayView, winner: Side | 'draw'): string {
 export function announcements(previous: PlayView | null, next: PlayView, moves: readonly Move[]): string[] {
   if (!next.boardShown) return [];
   const mine = (side: Side) => next.me === side;
-  const turnLine = (side: Side) => (mine(side) ? 'À vous de jouer.' : `Au tour de ${next.names[side]}.`);
+  const turnLine = (side: Side | null) => {
+    if (side === null) return [];
+    return [mine(side) ? 'À vous de jouer.' : `Au tour de ${next.names[side]}.`];
+  };
   const started =
     previous === null || !previous.boardShown || previous.names[0] !== next.names[0] || previous.names[1] !== next.names[1];
-  if (started) return next.winner === null ? ['La partie commence.', turnLine(next.turn)] : [];
+  if (started) return next.winner === null ? ['La partie commence.', ...turnLine(next.turn)] : [];
 
   const texts = moves.map((move) => {
     const who = mine(move.side) ? 'Vous jouez' : `${next.names[move.side]} joue`;
@@ -77,9 +80,12 @@ export function announcements(previous: PlayView | null, next: PlayView, moves: 
     return texts;
   }
   if (scored) texts.push(`Score : ${scoreLine(next)}.`);
+  if (next.turn === null) return texts;
   if (next.turn !== previous.turn) {
-    if (moves.length === 0) texts.push(mine(previous.turn) ? 'Vous passez votre tour.' : `${next.names[previous.turn]} passe son tour.`);
-    texts.push(turnLine(next.turn));
+    if (moves.length === 0 && previous.turn !== null) {
+      texts.push(mine(previous.turn) ? 'Vous passez votre tour.' : `${next.names[previous.turn]} passe son tour.`);
+    }
+    texts.push(...turnLine(next.turn));
   } else if (moves.length > 0) {
     texts.push(mine(next.turn) ? 'Vous rejouez.' : `${next.names[next.turn]} rejoue.`);
   }

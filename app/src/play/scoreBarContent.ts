@@ -10,8 +10,8 @@ export interface ScoreBarProps {
   score1: number;
   joueur2: string;
   score2: number;
-  /** The left player's turn; otherwise the right player's. */
-  isJoueur1: boolean;
+  /** The left player's turn, or the right player's; null once the game is over, when nobody is on turn. */
+  isJoueur1: boolean | null;
 }
 
 /** The names of the two sides of a local or solo game, left then right. */
@@ -28,7 +28,7 @@ export function scoreBarProps(state: GameState): ScoreBarProps {
     score1: state.score1,
     joueur2,
     score2: state.score2,
-    isJoueur1: state.currentPlayer === 1,
+    isJoueur1: state.finished ? null : state.currentPlayer === 1,
   };
 }
 
@@ -45,13 +45,14 @@ export function resultLine(state: GameState): string {
  */
 export function onlineScoreBarProps(state: GameState, online: OnlineState): ScoreBarProps {
   const mineOnLeft = state.tapColor === Palette.primary;
+  const over = state.finished || online.opponentLeft || online.tooMuchSkipping;
   return {
     time: state.countdown,
     joueur1: mineOnLeft ? online.myPseudo : online.opponentPseudo,
     score1: state.score1,
     joueur2: mineOnLeft ? online.opponentPseudo : online.myPseudo,
     score2: state.score2,
-    isJoueur1: mineOnLeft ? online.myTurn : !online.myTurn,
+    isJoueur1: over ? null : mineOnLeft ? online.myTurn : !online.myTurn,
   };
 }
 

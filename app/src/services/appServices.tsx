@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { SavedGames } from '../play/savedGame';
 import type { ApiService } from './apiService';
 import type { ConnectGame } from './gameConnection';
 import type { LocalStore } from './localStore';
@@ -34,6 +35,8 @@ export interface AppServices {
   connectGame: ConnectGame;
   /** Throws away every screen, timer and connection and starts the app again on the current history entry. */
   reloadApp(): void;
+  /** The local or solo game in progress, kept across restarts. */
+  savedGames: SavedGames;
   rng: () => number;
 }
 

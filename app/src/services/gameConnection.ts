@@ -18,6 +18,8 @@ export interface GameConnection {
   onReconnect(listener: (recovered: boolean) => void): void;
   /** The server closed the connection: it does not come back by itself, and the seat is given up. */
   onServerDisconnect(listener: () => void): void;
+  /** The connection went down (dropped, or an attempt to open it failed), or is up again. */
+  onConnectionChange(listener: (connected: boolean) => void): void;
 }
 
 /** Opens a connection to the game server as the player whose token is given. */
@@ -49,6 +51,11 @@ export function socketConnection(socket: GameSocket): GameConnection {
       socket.on('disconnect', (reason) => {
         if (reason === 'io server disconnect') listener();
       });
+    },
+    onConnectionChange: (listener) => {
+      socket.on('connect', () => listener(true));
+      socket.on('disconnect', () => listener(false));
+      socket.on('connect_error', () => listener(false));
     },
   };
 }

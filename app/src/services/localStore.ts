@@ -1,7 +1,10 @@
 import { Preferences } from '@capacitor/preferences';
+// The browser's implementation comes with the app instead of on the first read: the start-up reads the
+// store before the first screen shows, and would otherwise wait for one more download.
+import '@capacitor/preferences/dist/esm/web';
 
 /** The keys the app keeps on the device. */
-export type StoreKey = 'pseudo' | 'version' | 'games' | 'token' | 'onlineGame';
+export type StoreKey = 'pseudo' | 'version' | 'games' | 'token' | 'onlineGame' | 'savedGame';
 
 /** The device's persistent key-value store, as the platform offers it. */
 export interface KeyValueBackend {

@@ -1,13 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonRouterOutlet, IonTabs } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense } from 'react';
 import { Redirect, Route } from 'react-router-dom';
 import { ReopenOnlineGame } from '../play/ReopenOnlineGame';
 import { type AppServices, ServicesContext } from '../services/appServices';
 import { ExitOnBackRule, exitNativeApp } from './exitOnBack';
 import { routeTable } from './routeTable';
 import { Routes } from './routes';
+import { RouteScreen } from './RouteScreen';
 import { screens } from './screens';
 import { TabBar } from './TabBar';
 
@@ -29,21 +29,9 @@ export function App({ services, exitApp = exitNativeApp, nativePlatform = Capaci
           <ExitOnBackRule exitApp={exitApp}>
             <IonTabs>
               <IonRouterOutlet>
-                {routeTable.map(({ key, path, exact }) => {
-                  const Screen = screens[key];
-                  return (
-                    <Route
-                      key={key}
-                      path={path}
-                      exact={exact}
-                      render={() => (
-                        <Suspense fallback={null}>
-                          <Screen />
-                        </Suspense>
-                      )}
-                    />
-                  );
-                })}
+                {routeTable.map(({ key, path, exact }) => (
+                  <Route key={key} path={path} exact={exact} render={() => <RouteScreen route={key} screen={screens[key]} />} />
+                ))}
                 <Route exact path="/" render={() => <Redirect to={Routes.HOME} />} />
                 <Route render={() => <Redirect to={Routes.HOME} />} />
               </IonRouterOutlet>

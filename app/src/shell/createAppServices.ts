@@ -1,3 +1,4 @@
+import { SavedGames } from '../play/savedGame';
 import { createAdManager } from '../services/adManager';
 import { makeApiEndpoints } from '../services/apiEndpoints';
 import { createApiRequests } from '../services/apiRequests';
@@ -26,6 +27,7 @@ export function createAppServices(): AppServices {
     rewardedVideo: createRewardedVideo(settings.ads),
     connectGame: createConnectGame(settings.socketEndpoint),
     reloadApp: createReloadApp(store),
+    savedGames: new SavedGames(store),
     rng: Math.random,
   };
 }

@@ -1,41 +1,33 @@
-import { type ComponentType, lazy } from 'react';
 import { HomeScreen } from '../menus/HomeScreen';
 import { TutorialScreen } from '../menus/TutorialScreen';
 import type { RouteKey } from './routeTable';
+import { ScreenLoader } from './screenLoader';
 
-/** Loaded on the first game, to keep it out of what the home screen waits for. */
-const PlayScreen = lazy(() => import('../play/PlayScreen'));
+const defaultOf = <T,>(module: { default: T }) => module.default;
+const rankings = () => import('../account/RankingScreen');
+
 /** The account screens, loaded when first opened or, sooner, by `preloadAccountScreens`. */
-const loadLogin = () => import('../account/LoginScreen');
-const loadSignup = () => import('../account/SignupScreen');
-const loadResetPassword = () => import('../account/ResetPasswordScreen');
-const loadProfile = () => import('../account/ProfileScreen');
-const loadRankings = () => import('../account/RankingScreen');
-const LoginScreen = lazy(loadLogin);
-const SignupScreen = lazy(loadSignup);
-const ResetPasswordScreen = lazy(loadResetPassword);
-const ProfileScreen = lazy(loadProfile);
-const RankingScreen = lazy(() => loadRankings().then((m) => ({ default: m.RankingScreen })));
-const QualifRankingScreen = lazy(() => loadRankings().then((m) => ({ default: m.QualifRankingScreen })));
+const accountScreens = {
+  LOGIN: new ScreenLoader(() => import('../account/LoginScreen').then(defaultOf)),
+  SIGNUP: new ScreenLoader(() => import('../account/SignupScreen').then(defaultOf)),
+  PROFILE: new ScreenLoader(() => import('../account/ProfileScreen').then(defaultOf)),
+  RANKING: new ScreenLoader(() => rankings().then((m) => m.RankingScreen)),
+  RANKING_QUALIF: new ScreenLoader(() => rankings().then((m) => m.QualifRankingScreen)),
+  RESET_PASSWORD: new ScreenLoader(() => import('../account/ResetPasswordScreen').then(defaultOf)),
+};
 
 /**
  * Fetches the account screens ahead of their first opening, so that opening one waits only for its
- * data: a page still loading cannot slide in, and a tab pressed meanwhile would leave the page
- * before it on screen. Meant for a moment when the page is idle; a failure waits for the opening.
+ * data. Meant for a moment when the page is idle; a failure waits for the opening.
  */
 export function preloadAccountScreens(): void {
-  for (const load of [loadLogin, loadProfile, loadRankings, loadSignup, loadResetPassword]) load().catch(() => undefined);
+  for (const loader of Object.values(accountScreens)) loader.fetch().catch(() => undefined);
 }
 
-/** The screen each route shows. */
-export const screens: Record<RouteKey, ComponentType> = {
-  HOME: HomeScreen,
-  PLAY: PlayScreen,
-  LOGIN: LoginScreen,
-  SIGNUP: SignupScreen,
-  PROFILE: ProfileScreen,
-  RANKING: RankingScreen,
-  RANKING_QUALIF: QualifRankingScreen,
-  TUTORIAL: TutorialScreen,
-  RESET_PASSWORD: ResetPasswordScreen,
+/** The screen each route shows. The play screen is loaded on the first game, to keep it out of what the home screen waits for. */
+export const screens: Record<RouteKey, ScreenLoader> = {
+  HOME: ScreenLoader.ready(HomeScreen),
+  TUTORIAL: ScreenLoader.ready(TutorialScreen),
+  PLAY: new ScreenLoader(() => import('../play/PlayScreen').then(defaultOf)),
+  ...accountScreens,
 };

@@ -8,7 +8,7 @@ import { App } from '../../src/shell/App';
 import { answer } from '../shell/fakeApi';
 import { fakeServices } from '../shell/fakeServices';
 import { homeCard, homeShown } from '../shell/homeShown';
-import { isPresented, presentedDialog } from '../shell/presentedDialogs';
+import { closedBy, isPresented, presentedDialog } from '../shell/presentedDialogs';
 
 function startApp(stored: Record<string, string> = {}, api: Partial<ApiService> = {}) {
   const services = fakeServices(memoryBackend(stored), api);
@@ -74,8 +74,7 @@ describe('the home screen', () => {
       fireEvent.click(homeCard(title));
       const alert = await presentedDialog('Déconnecté');
       expect(alert.textContent).toContain('Vous ne pouvez pas acceder à cette fonctionnalité car vous êtes déconnecté.');
-      fireEvent.click(within(alert).getByText(title === 'Classement' ? 'Connexion' : 'Annuler'));
-      await waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull());
+      await closedBy(alert, () => fireEvent.click(within(alert).getByText(title === 'Classement' ? 'Connexion' : 'Annuler')));
     }
     expect(window.location.pathname).toBe('/login');
     expect(services.menuSounds.openMenu).toHaveBeenCalledTimes(2);
@@ -179,8 +178,7 @@ describe('the home screen', () => {
     const input = await waitFor(() => online.querySelector('ion-input') as Element);
     expect(input.getAttribute('placeholder')).toBe('Id de partie (ex:123456)');
     fireEvent(input, new CustomEvent('ionInput', { detail: { value: ' #482913 ' } }));
-    fireEvent.click(within(online).getByLabelText('Fermer'));
-    await waitFor(() => expect(document.querySelector('ion-popover.game-dialog:not(.overlay-hidden)')).toBeNull());
+    await closedBy(online, () => fireEvent.click(within(online).getByLabelText('Fermer')));
     fireEvent.click(homeCard('Jeu en ligne'));
     const again = await dialog('En ligne');
     expect(again.textContent).toContain('Que souhaites-tu faire?');
@@ -207,8 +205,7 @@ describe('the home screen', () => {
     fireEvent.click(within(qualif).getByText('Jouer'));
     await waitFor(() => expect(qualif.textContent).toContain('Mise: 200'));
     expect(qualif.textContent).toContain('Gains: 400');
-    fireEvent.click(within(qualif).getByLabelText('Fermer'));
-    await waitFor(() => expect(document.querySelector('ion-popover.game-dialog:not(.overlay-hidden)')).toBeNull());
+    await closedBy(qualif, () => fireEvent.click(within(qualif).getByLabelText('Fermer')));
     fireEvent.click(homeCard('Qualifications'));
     const again = await dialog('Qualifications');
     expect(again.textContent).toContain('Mise: 200');
@@ -230,8 +227,7 @@ describe('the home screen', () => {
     await signedInHome();
     fireEvent.click(homeCard('Jeu en ligne'));
     const online = await dialog('En ligne');
-    fireEvent.click(within(online).getByLabelText('Retour'));
-    await waitFor(() => expect(document.querySelector('ion-popover.game-dialog:not(.overlay-hidden)')).toBeNull());
+    await closedBy(online, () => fireEvent.click(within(online).getByLabelText('Retour')));
     expect(window.location.pathname).toBe('/home');
   });
 });

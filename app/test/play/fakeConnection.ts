@@ -8,6 +8,7 @@ interface Listening {
   error: Array<(message: string) => void>;
   reconnect: Array<(recovered: boolean) => void>;
   serverDisconnect: Array<() => void>;
+  connectionChange: Array<(connected: boolean) => void>;
 }
 
 /**
@@ -18,9 +19,10 @@ export function fakeGameServer() {
   const sent: Sent[] = [];
   const tokens: string[] = [];
   const connections: Listening[] = [];
-  const latest = (): Listening => connections[connections.length - 1] ?? { event: [], error: [], reconnect: [], serverDisconnect: [] };
+  const latest = (): Listening =>
+    connections[connections.length - 1] ?? { event: [], error: [], reconnect: [], serverDisconnect: [], connectionChange: [] };
   const openConnection = (): GameConnection => {
-    const listening: Listening = { event: [], error: [], reconnect: [], serverDisconnect: [] };
+    const listening: Listening = { event: [], error: [], reconnect: [], serverDisconnect: [], connectionChange: [] };
     connections.push(listening);
     return {
       emit: (...message) => {
@@ -30,6 +32,7 @@ export function fakeGameServer() {
       onConnectError: (listener) => listening.error.push(listener),
       onReconnect: (listener) => listening.reconnect.push(listener),
       onServerDisconnect: (listener) => listening.serverDisconnect.push(listener),
+      onConnectionChange: (listener) => listening.connectionChange.push(listener),
     };
   };
   return {
@@ -45,6 +48,8 @@ export function fakeGameServer() {
     failConnection: (message: string) => latest().error.forEach((listener) => listener(message)),
     /** The connection comes back after a drop, with its session or without. */
     reconnect: (recovered: boolean) => latest().reconnect.forEach((listener) => listener(recovered)),
+    /** The connection goes down, or is up again. */
+    connectionChange: (connected: boolean) => latest().connectionChange.forEach((listener) => listener(connected)),
     /** The server closes the connection. */
     serverDisconnect: () => latest().serverDisconnect.forEach((listener) => listener()),
     /** The names of the events sent, in order. */

@@ -20,12 +20,14 @@ function recorder() {
   const placed: Dot[] = [];
   const squares: Dot[][] = [];
   let built: Board | null = null;
+  let resumed: { board: Board; squares: readonly Dot[][] } | null = null;
   const observer: BoardObserver = {
     boardBuilt: (board) => (built = board),
     dotPlaced: (dot) => placed.push(dot),
     squareCompleted: (a, b, c, d) => squares.push([a, b, c, d]),
+    boardRestored: (board, resumedSquares) => (resumed = { board, squares: resumedSquares.map((square) => [...square]) }),
   };
-  return { observer, placed, squares, built: () => built };
+  return { observer, placed, squares, built: () => built, resumed: () => resumed };
 }
 
 function started(settings: GameSettings, options: ConstructorParameters<typeof GameSession>[1] = {}) {
@@ -383,5 +385,60 @@ describe('GameSession, a qualification that turns to the computer', () => {
     session.finishGame();
     expect(seen).toEqual([{ finished: true, resultShown: false }]);
     expect(session.getSnapshot().resultShown).toBe(true);
+  });
+});
+
+describe('GameSession, a game in progress taken up again', () => {
+  /** Player one's square at the top left and player two's dot at (5, 5). */
+  function position(currentPlayer: 1 | -1, countdown = 4) {
+    const board = newBoard().map((dot) => ({ ...dot }));
+    for (const cell of [[0, 0], [1, 0], [0, 1], [1, 1]] as Cell[]) Object.assign(board[at(cell).id], { color: Palette.primary, status: true });
+    Object.assign(board[at([5, 5]).id], { color: Palette.secondary, status: true });
+    return { board, score1: 1, score2: 0, currentPlayer, countdown };
+  }
+
+  function resumed(settings: GameSettings, currentPlayer: 1 | -1, options: ConstructorParameters<typeof GameSession>[1] = {}) {
+    const record = recorder();
+    const session = new GameSession(settings, { observer: record.observer, ...options });
+    session.resume(position(currentPlayer));
+    return { session, record, state: () => session.getSnapshot() };
+  }
+
+  it('shows the board with its square, the scores and the turn, in the colour of the player on turn', () => {
+    const { record, state } = resumed(LOCAL, -1);
+    expect(record.resumed()!.board.filter((dot) => dot.status)).toHaveLength(5);
+    expect(record.resumed()!.squares.map((square) => square.map((dot) => dot.id))).toEqual([[0, 14, 15, 1]]);
+    expect(state()).toMatchObject({ score1: 1, score2: 0, currentPlayer: -1, tapColor: Palette.secondary, finished: false, boardShown: true });
+  });
+
+  it('goes on with the countdown from the time that was left, and passes the turn when it runs out', () => {
+    const { session, state } = resumed(CHRONO, 1);
+    expect(state().countdown).toBe(4);
+    vi.advanceTimersByTime(4000);
+    expect(state()).toMatchObject({ countdown: 0, currentPlayer: 1 });
+    vi.advanceTimersByTime(1000);
+    expect(state()).toMatchObject({ countdown: GameConfig.TIME_PER_TURN, currentPlayer: -1, tapColor: Palette.secondary });
+    tap(session, [7, 7]);
+    expect(session.currentBoard[at([7, 7]).id]!.color).toBe(Palette.secondary);
+  });
+
+  it('lets the computer move a second after the game comes back on its turn, and then the person', () => {
+    const chooseMove = scripted([[9, 13]]);
+    const { session, state } = resumed(SOLO, -1, { chooseMove });
+    tap(session, [3, 3]);
+    expect(session.currentBoard[at([3, 3]).id]!.status).toBe(false);
+    vi.advanceTimersByTime(GameConfig.TIME_OUT_IA);
+    expect(chooseMove).toHaveBeenCalledTimes(1);
+    expect(session.currentBoard[at([9, 13]).id]!.color).toBe(Palette.secondary);
+    expect(state().currentPlayer).toBe(1);
+    tap(session, [3, 3]);
+    expect(session.currentBoard[at([3, 3]).id]!.color).toBe(Palette.primary);
+  });
+
+  it('finishes like any game: the square that ends a first-to-three game', () => {
+    const { session, state } = resumed(FAN, 1);
+    tap(session, [3, 0], FAR[0]!, [4, 0], FAR[1]!, [3, 1], FAR[2]!, [4, 1]);
+    tap(session, [6, 0], FAR[3]!, [7, 0], FAR[4]!, [6, 1], FAR[5]!, [7, 1]);
+    expect(state()).toMatchObject({ score1: 3, finished: true, result: 1, resultShown: true });
   });
 });

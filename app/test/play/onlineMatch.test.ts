@@ -162,9 +162,9 @@ describe('OnlineMatch, received events', () => {
   });
 
   it.each<[string, string, object, object, keyof ReturnType<typeof reports>]>([
-    ['"won"', 'won', {}, { result: 1, resultShown: true }, 'addWin'],
-    ['"lost"', 'lost', {}, { result: -1, resultShown: true }, 'addLose'],
-    ['"par"', 'par', {}, { result: 0, resultShown: true }, 'addDraw'],
+    ['"won"', 'won', {}, { result: 1, resultShown: true, finished: true }, 'addWin'],
+    ['"lost"', 'lost', {}, { result: -1, resultShown: true, finished: true }, 'addLose'],
+    ['"par"', 'par', {}, { result: 0, resultShown: true, finished: true }, 'addDraw'],
     ['"oponentDisconnected"', 'oponentDisconnected', { opponentLeft: true }, { resultShown: false }, 'addWin'],
     ['"toomuchskipping"', 'toomuchskipping', { tooMuchSkipping: true }, { resultShown: false }, 'addLose'],
   ])('%s ends the game, stops the countdown at a full turn and is reported with the right confirmation', async (_case, event, onlineChange, gameChange, reported) => {
@@ -387,6 +387,28 @@ describe('OnlineMatch, a connection whose seat the server gave up', () => {
     expect(reports(ended.api)).toEqual({ addWin: [[{ pseudo: 'Zoé' }]], addLose: [], addDraw: [] });
     expect(ended.server.names()).toEqual(['sign']);
     expect(ended.server.tokens).toHaveLength(1);
+  });
+
+  it('says the connection is lost while it is down, in a search and in a game, the countdown going on, and not once the game is over', async () => {
+    const { server, online, game, init } = await startMatch();
+    server.connectionChange(false);
+    expect(online().connectionLost).toBe(true);
+    server.connectionChange(true);
+    expect(online().connectionLost).toBe(false);
+    init(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    server.connectionChange(false);
+    const countdown = game().countdown;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect({ lost: online().connectionLost, countdown: game().countdown, myTurn: online().myTurn }).toEqual({
+      lost: true,
+      countdown: countdown - 2,
+      myTurn: true,
+    });
+    server.send('won');
+    expect(online().connectionLost).toBe(false);
+    server.connectionChange(false);
+    expect(online().connectionLost).toBe(false);
   });
 
   it('lets a connection that kept its session go on, in a search and in a game', async () => {

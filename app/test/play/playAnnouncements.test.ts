@@ -45,6 +45,7 @@ describe('the announcements of a game', () => {
     ['an online game won by this device', online, { ...online, winner: 1 }, [], ['Partie terminée : vous gagnez.', 'Score final : alice 0, bob 0.']],
     ['a draw', local, { ...local, winner: 'draw' }, [], ['Partie terminée sur une égalité.', 'Score final : JOUEUR 1 0, JOUEUR 2 0.']],
     ['nothing after the end', { ...local, winner: 'draw' }, { ...local, winner: 'draw', time: 5 }, [], []],
+    ['no turn once an online game is over without a result', online, { ...online, turn: null }, [], []],
   ])('%s', (_name, previous, next, moves, texts) => {
     expect(announcements(previous, next, moves)).toEqual(texts);
   });

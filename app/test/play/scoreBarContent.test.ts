@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { GameState } from '../../src/play/gameSession';
 import type { GameSettings } from '../../src/play/gameSettings';
-import { resultLine, scoreBarProps } from '../../src/play/scoreBarContent';
+import type { OnlineState } from '../../src/play/onlineMatch';
+import { onlineScoreBarProps, resultLine, scoreBarProps } from '../../src/play/scoreBarContent';
 
 function state(settings: GameSettings, change: Partial<GameState> = {}): GameState {
   return {
@@ -38,6 +39,39 @@ describe('the score bar of local and solo games', () => {
 
   it('names the person and the computer in a solo game', () => {
     expect(scoreBarProps(state(solo))).toMatchObject({ time: null, joueur1: 'Moi', joueur2: 'IA' });
+  });
+});
+
+describe('the highlight of the side on turn', () => {
+  const online: OnlineState = {
+    myTurn: true,
+    playerId: 2,
+    gameId: '123456',
+    myPseudo: 'Zoé',
+    opponentPseudo: 'Léo',
+    opponentLeft: false,
+    tooMuchSkipping: false,
+    gameNotFound: false,
+    searchCountdown: 0,
+    noOpponentShown: false,
+    resultReported: false,
+    connectionLost: false,
+  };
+  const onlineGame: GameSettings = { chrono: false, fan: false, type: 'online', isPrivate: true };
+  // Player 2 places secondary, and sits on the right.
+  const running = state(onlineGame, { tapColor: 'rgb(27, 174, 189)' });
+
+  it.each([
+    ['a local game on player two', scoreBarProps(state(local, { currentPlayer: -1 })), false],
+    ['a local game that has ended', scoreBarProps(state(local, { finished: true, result: 1 })), null],
+    ['a solo game that has ended on the computer\'s turn', scoreBarProps(state(solo, { currentPlayer: -1, finished: true, result: -1 })), null],
+    ['an online game on this device, on the right', onlineScoreBarProps(running, online), false],
+    ['an online game on the opponent, on the left', onlineScoreBarProps(running, { ...online, myTurn: false }), true],
+    ['an online game the server has ended', onlineScoreBarProps({ ...running, finished: true, result: 1 }, online), null],
+    ['an online game the opponent left', onlineScoreBarProps(running, { ...online, opponentLeft: true }), null],
+    ['an online game lost by too many skips', onlineScoreBarProps(running, { ...online, tooMuchSkipping: true }), null],
+  ] as const)('%s', (_name, props, isJoueur1) => {
+    expect(props.isJoueur1).toBe(isJoueur1);
   });
 });
 

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { SavedGames } from '../../src/play/savedGame';
 import type { ApiService } from '../../src/services/apiService';
 import type { AppServices } from '../../src/services/appServices';
 import { type KeyValueBackend, LocalStore, memoryBackend } from '../../src/services/localStore';
@@ -25,8 +26,9 @@ export function fakeServices(
   api: Partial<ApiService> = {},
   gameServer = fakeGameServer(),
 ) {
+  const store = new LocalStore(backend);
   return {
-    store: new LocalStore(backend),
+    store,
     api: fakeApi(api),
     menuSounds: { openMenu: vi.fn(), closeMenu: vi.fn() },
     gameSounds: { dot: { play: vi.fn() }, square: { play: vi.fn() } },
@@ -35,5 +37,6 @@ export function fakeServices(
     connectGame: gameServer.connectGame,
     reloadApp: vi.fn(),
     rng: () => 0.5,
+    savedGames: new SavedGames(store),
   } satisfies AppServices;
 }

@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 
 /**
@@ -50,4 +50,18 @@ export async function onFakeTimeUntil(done: () => boolean, advance: (ms: number)
 /** Waits until the dialog's dismissal has run to its end, so that no step of it runs in a later test. */
 export function dialogDismissed(dialog: Element): Promise<void> {
   return waitFor(() => expect(dismissed.has(dialog), 'the dialog was dismissed').toBe(true));
+}
+
+/**
+ * Presses what closes the dialog and waits until its dismissal has ended, with the screen's answer to it
+ * rendered: the screen clears its open flag when the dismissal ends, and a press on the same card before
+ * that render would find the flag still set, so the dialog would not open again.
+ */
+export async function closedBy(dialog: Element, press: () => void): Promise<void> {
+  const kind = dialog.tagName === 'ION-ALERT' ? 'Alert' : 'Popover';
+  await act(async () => {
+    const closed = new Promise<void>((resolve) => dialog.addEventListener(`ion${kind}DidDismiss`, () => resolve(), { once: true }));
+    press();
+    await closed;
+  });
 }
