@@ -111,3 +111,21 @@ test('a local game played with the keyboard alone, told by the live region, to i
   await expect(page).toHaveURL(/\/home$/);
   await expect(board(page)).toHaveCount(0);
 });
+
+test('the live region tells the countdown at five seconds and a turn run out in a chrono game', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/');
+  await menuCard(page, 'Jeu en local').click();
+  await page.getByText('Chrono', { exact: true }).click();
+  await page.getByRole('button', { name: 'Valider' }).click();
+  await expect(board(page)).toBeVisible();
+  const log = page.getByRole('log');
+  await tabTo(page, 'colonne 1, ligne 1');
+  await page.keyboard.press('Enter');
+  await expect(log).toContainText('JOUEUR 1 joue colonne 1, ligne 1. Au tour de JOUEUR 2.');
+  await page.clock.runFor(5_000);
+  await expect(log).toContainText('Plus que 5 secondes.');
+  await page.clock.runFor(6_000);
+  await expect(log).toContainText('JOUEUR 2 passe son tour. Au tour de JOUEUR 1.');
+  await expect(page.locator('.score-bar__name--one')).toHaveText('JOUEUR 1');
+});
