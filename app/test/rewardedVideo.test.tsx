@@ -45,10 +45,12 @@ describe('the AdMob rewarded video', () => {
     const video = new AdMobRewardedVideo('unit-9', async () => admob as unknown as AdMobPlugin);
     const rewarded = vi.fn();
     video.onRewarded(rewarded);
-    await video.prepare();
-    await video.prepare();
+    const voucher = { userId: 'Nina', customData: 'v-1' };
+    await video.prepare(voucher);
+    await video.prepare(voucher);
     expect(admob.initialize).toHaveBeenCalledTimes(1);
-    expect(admob.prepareRewardVideoAd).toHaveBeenCalledWith({ adId: 'unit-9' });
+    // The player and the video's data go to AdMob, whose signed callback names them to the backend.
+    expect(admob.prepareRewardVideoAd).toHaveBeenCalledWith({ adId: 'unit-9', ssv: voucher });
     await video.show();
     listeners.get('onRewardedVideoAdReward')?.({ type: 'coins', amount: 100 });
     expect(rewarded).toHaveBeenCalledTimes(1);

@@ -62,6 +62,11 @@ export interface PlayedPayload {
   point: PlayedPoint;
 }
 
+/** The seed of the computer's random choices in the game against it that may follow a qualification search. */
+export interface ComputerSeedPayload {
+  seed: number;
+}
+
 export interface UpdateScorePayload {
   playerId: PlayerId;
   score: number;
@@ -115,6 +120,8 @@ export interface ServerToClientEvents {
   lost: () => void;
   par: () => void;
   unauthorized: () => void;
+  /** To a qualification search once it is taken in: the seed of the fallback game's computer, should nobody be found. */
+  computerSeed: (payload: ComputerSeedPayload) => void;
   resumed: (payload: ResumedPayload) => void;
   /**
    * Sent to a seat that was sent nothing for a few seconds, so that its connection's recovery offset
@@ -224,6 +231,13 @@ export function readUpdateScore(value: unknown): UpdateScorePayload | null {
   if (fields === null) return null;
   const { playerId, score } = fields;
   return isPlayerId(playerId) && Number.isInteger(score) && (score as number) >= 0 ? { playerId, score: score as number } : null;
+}
+
+export function readComputerSeed(value: unknown): ComputerSeedPayload | null {
+  const fields = record(value);
+  if (fields === null) return null;
+  const { seed } = fields;
+  return Number.isSafeInteger(seed) && (seed as number) >= 0 ? { seed: seed as number } : null;
 }
 
 export function readResume(value: unknown): ResumePayload | null {

@@ -11,6 +11,7 @@ export {
 export { type TimerHandle, type Timers, platformTimers } from './timers';
 export {
   type ClientToServerEvents,
+  type ComputerSeedPayload,
   type GameAuth,
   type GameIdPayload,
   type GameNumber,
@@ -28,6 +29,7 @@ export {
   type SkipPayload,
   UNAUTHORIZED,
   type UpdateScorePayload,
+  readComputerSeed,
   readGameId,
   readGameOver,
   readInitGame,
@@ -41,6 +43,7 @@ export {
 } from './gameProtocol';
 export {
   type CoinsBody,
+  type ComputerGameClaim,
   FALLBACK_AWARD_MAX,
   type GameResultBody,
   PLAYER_TOKEN_HEADER,

@@ -1,5 +1,5 @@
 /** The REST API's bodies, records, headers and the coin amounts both the app and the backend apply. */
-import { GameConfig } from '@brivel/rules';
+import { type ComputerGameStep, GameConfig } from '@brivel/rules';
 
 /** One element of a ranking list; the backend may send more fields, which the app ignores. */
 export interface PlayerRecord {
@@ -61,6 +61,16 @@ export interface CoinsBody {
   /** May be negative. */
   points: number;
   pseudo: string;
+  /** The game against the computer that a fallback award claims, for the server to play again; absent for a video. */
+  game?: ComputerGameClaim;
+  /** A video of the native app: the custom data it handed AdMob, which AdMob's signed callback names again. */
+  reward?: string;
+}
+
+/** A fallback game as the device played it: the seed the game server sent, and every step of the game in order. */
+export interface ComputerGameClaim {
+  seed: number;
+  steps: ComputerGameStep[];
 }
 
 export interface RecoveryCheckBody {

@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Browser, type Locator, type Page, expect, test } from '@playwright/test';
-import { coinsOf, openQualification, recordFullSearch, setFigures } from './support/accounts';
+import { coinsOf, computerSeeds, openQualification, recordFullSearch, setFigures } from './support/accounts';
 import { type Boxes, type Player, boardShows, clickDot, playToTheEnd, signedInPlayer, visibleDialog } from './support/onlineGame';
 import { expectNoAxeViolations } from './support/axe';
 import { board, menuCard, restingBoard } from './support/screen';
@@ -248,6 +248,7 @@ test('a game against the computer won after an unpaired search credits ten coins
   const player = await playerWithCoins(browser, request, 'qualGagne', 200);
   const { page } = player;
   const reports = reportsOf(page);
+  const seeds = computerSeeds(page);
   await startQualification(page);
   // The card and "Ok" play the opening sound; "Jouer" plays none.
   expect(countOf(await player.sounds(), 'open')).toBe(2);
@@ -260,7 +261,8 @@ test('a game against the computer won after an unpaired search credits ten coins
       await expect(page.getByText(SEARCHING)).toBeVisible();
     }
     await searchRunsOut(page);
-    recordFullSearch(player.pseudo);
+    // Each search is sent a seed of its own.
+    recordFullSearch(player.pseudo, await seeds.nth(game));
     await playComputer(page);
     if (game === 1) expect(countOf(await player.sounds(), 'open')).toBe(2);
     await playStrongly(page);
@@ -280,9 +282,10 @@ test('a game against the computer won after an unpaired search credits ten coins
 test('a game against the computer lost: the coins taken show once taken, after a retry of a request lost on the way', async ({ browser, request }) => {
   const player = await playerWithCoins(browser, request, 'qualPerd', 1500);
   const { page } = player;
+  const seeds = computerSeeds(page);
   await startQualification(page);
   await searchRunsOut(page);
-  recordFullSearch(player.pseudo);
+  recordFullSearch(player.pseudo, await seeds.nth(1));
   // The first credit is held while the dialog waits for it, then never reaches the server.
   let cut = false;
   let releaseCut = () => {};

@@ -23,3 +23,12 @@ export {
   searchValue,
 } from './ai.ts';
 export { FIRST_TO_SQUARES, type MoveRules, type MoveStep, type Scores, type Square, completedSquares, leader, playMove } from './move.ts';
+export {
+  COMPUTER_SEED_LIMIT,
+  type ComputerGameStep,
+  FALLBACK_LEVEL,
+  fallbackAward,
+  fewestMovesBeforeCut,
+  replayComputerGame,
+  seededRandom,
+} from './computerGame.ts';

@@ -1,7 +1,8 @@
 /**
  * The load run: N concurrent games of bot pairs against the real server over real sockets on
  * 127.0.0.1, the bots in worker processes; prints the relay times of the moves, the server's CPU and
- * memory per game, and the errors. Every phase is bounded, and the whole run by a deadline.
+ * memory per game, and the errors. With flooders, a second window measures the same games while a few
+ * sockets flood the server. Every phase is bounded, and the whole run by a deadline.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,12 +12,13 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase } from '../src/store/database';
 import { type CpuProfile, summariseProfile } from './cpuProfile';
-import { spread } from './latency';
-import type { FromWorker, SeatPair, ToWorker, WorkerReport, WorkerSetup } from './messages';
+import { type Spread, spread } from './latency';
+import type { FloodReport, FromFlooder, FromWorker, SeatPair, ToFlooder, ToWorker, WorkerReport, WorkerSetup } from './messages';
 import { OptionsError, USAGE, readOptions } from './options';
-import { coreShare, openFiles, residentBytes, sampleCpu } from './procFigures';
-import { printFigures } from './printFigures';
-import { seedSeats } from './seed';
+import type { ProbeReport } from './probeMessages';
+import { type CoreShare, coreShare, openFiles, residentBytes, sampleCpu } from './procFigures';
+import { type FloodFigures, printFigures, printFloodFigures } from './printFigures';
+import { type Seat, seedSeats } from './seed';
 import { type ServerProcess, startServer } from './serverProcess';
 
 const WORKER_STOP_MS = 10_000;
@@ -27,26 +29,27 @@ interface Worker {
   child: ChildProcess;
   playing: number;
   started: number;
-  report: Promise<WorkerReport>;
+  /** The report the worker sends next, once asked for it. */
+  nextReport(): Promise<WorkerReport>;
   stopped: Promise<void>;
 }
 
 function startWorker(setup: WorkerSetup): Worker {
   const child = fork(path.join(import.meta.dirname, 'worker.ts'), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
   const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let reported: (report: WorkerReport) => void = () => undefined;
+  const waiting: ((report: WorkerReport) => void)[] = [];
   const worker: Worker = {
     child,
     playing: 0,
     started: 0,
-    report: new Promise((resolve) => (reported = resolve)),
+    nextReport: () => new Promise((resolve) => waiting.push(resolve)),
     stopped,
   };
   child.on('message', (message: FromWorker) => {
     if (message.type === 'progress') {
       worker.playing = message.playing;
       worker.started = message.started;
-    } else if (message.type === 'report') reported(message.report);
+    } else if (message.type === 'report') waiting.shift()?.(message.report);
   });
   const start: ToWorker = { type: 'start', ...setup };
   child.send(start);
@@ -67,13 +70,85 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, sleep(ms).then(() => Promise.reject(new Error(what)))]);
 }
 
+/** The flooding sockets, from a loopback address no worker uses. */
+const FLOOD_ADDRESS = '127.0.1.1';
+
+interface Flooder {
+  child: ChildProcess;
+  /** Resolves once a flooding socket is connected. */
+  connected: Promise<void>;
+  stop(): Promise<FloodReport>;
+}
+
+function startFlooder(endpoint: string, seats: Seat[]): Flooder {
+  const child = fork(path.join(import.meta.dirname, 'flooder.ts'), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
+  let reported: (report: FloodReport) => void = () => undefined;
+  let flooding: () => void = () => undefined;
+  const report = new Promise<FloodReport>((resolve) => (reported = resolve));
+  const connected = new Promise<void>((resolve) => (flooding = resolve));
+  child.on('message', (message: FromFlooder) => {
+    if (message.type === 'flooding') flooding();
+    else reported(message.report);
+  });
+  const start: ToFlooder = { type: 'start', endpoint, localAddress: FLOOD_ADDRESS, seats };
+  child.send(start);
+  return {
+    child,
+    connected,
+    async stop() {
+      const stop: ToFlooder = { type: 'stop' };
+      child.send(stop);
+      return report;
+    },
+  };
+}
+
+interface WindowFigures {
+  reports: WorkerReport[];
+  relay: Spread;
+  cpu: { process: CoreShare; mainThread: CoreShare };
+  steady: { rss: number; files: number };
+  probe: ProbeReport;
+  load: { start: number; end: number };
+}
+
+/** The summary of the window's CPU profile, when one was asked for. */
+function readProfile(probe: ProbeReport) {
+  return probe.profileFile === null ? null : summariseProfile(JSON.parse(fs.readFileSync(probe.profileFile, 'utf8')) as CpuProfile);
+}
+
+/** Measures the bots' relays and the server over one window. */
+async function measureWindow(server: ServerProcess, workers: Worker[], windowSeconds: number): Promise<WindowFigures> {
+  tell(workers, { type: 'measure' });
+  server.measure();
+  const load = { start: os.loadavg()[0]!, end: 0 };
+  const cpuStart = sampleCpu(server.pid, performance.now());
+  await sleep(windowSeconds * 1000);
+  const cpuEnd = sampleCpu(server.pid, performance.now());
+  const steady = { rss: residentBytes(server.pid), files: openFiles(server.pid) };
+  load.end = os.loadavg()[0]!;
+  tell(workers, { type: 'report' });
+  const all = await withTimeout(Promise.all(workers.map((worker) => worker.nextReport())), REPORT_MS, 'a worker sent no report');
+  const probe = await withTimeout(server.probeReport(), REPORT_MS, 'the server sent no probe report');
+  return {
+    reports: all,
+    relay: spread(all.map((report) => report.relayMs)),
+    cpu: { process: coreShare(cpuStart, cpuEnd, 'process'), mainThread: coreShare(cpuStart, cpuEnd, 'mainThread') },
+    steady,
+    probe,
+    load,
+  };
+}
+
 async function run(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
   const { games, workers: workerCount, rampPerSecond, warmupSeconds, windowSeconds } = options;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-load-'));
   let server: ServerProcess | null = null;
   let workers: Worker[] = [];
+  let flooder: Flooder | null = null;
   const cleanUp = async () => {
+    flooder?.child.kill('SIGKILL');
     await stopWorkers(workers);
     await server?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -85,11 +160,11 @@ async function run(): Promise<void> {
   process.once('SIGINT', () => void cleanUp().finally(() => process.exit(130)));
 
   try {
-    console.log(`Seeding ${2 * games} players with their session tokens…`);
+    console.log(`Seeding ${2 * games + options.flooders} players with their session tokens…`);
     const seedStart = performance.now();
     const databaseFile = path.join(dir, 'load.sqlite');
     const storage = await openDatabase({ engine: 'sqlite', file: databaseFile });
-    const seats = await seedSeats(storage, 2 * games);
+    const seats = await seedSeats(storage, 2 * games + options.flooders);
     await storage.close();
     console.log(`  done in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
 
@@ -126,35 +201,36 @@ async function run(): Promise<void> {
     await sleep(warmupSeconds * 1000);
 
     console.log(`Measuring for ${windowSeconds} s…`);
-    tell(workers, { type: 'measure' });
-    server.measure();
-    const load = { start: os.loadavg()[0]!, end: 0 };
-    const cpuStart = sampleCpu(server.pid, performance.now());
-    await sleep(windowSeconds * 1000);
-    const cpuEnd = sampleCpu(server.pid, performance.now());
-    const steady = { rss: residentBytes(server.pid), files: openFiles(server.pid) };
-    load.end = os.loadavg()[0]!;
-    tell(workers, { type: 'report' });
-    const reports = await withTimeout(Promise.all(workers.map((worker) => worker.report)), REPORT_MS, 'a worker sent no report');
-    const probe = await withTimeout(server.probeReport(), REPORT_MS, 'the server sent no probe report');
-
+    const calm = await measureWindow(server, workers, windowSeconds);
+    let flood: FloodFigures | null = null;
+    if (options.flooders > 0) {
+      console.log(`Flooding from ${options.flooders} sockets, and measuring for ${windowSeconds} s…`);
+      flooder = startFlooder(server.endpoint, seats.slice(2 * games));
+      await withTimeout(flooder.connected, REPORT_MS, 'no flooding socket connected');
+      const window = await measureWindow(server, workers, windowSeconds);
+      const report = await withTimeout(flooder.stop(), REPORT_MS, 'the flooder sent no report');
+      // Calm again: a machine that got busier meanwhile shows here too, rather than as the flood's.
+      console.log(`Flood over; measuring calm again for ${windowSeconds} s…`);
+      const after = await measureWindow(server, workers, windowSeconds);
+      flood = { ...window, flood: report, profile: readProfile(window.probe), calmAfter: after.relay, calmAfterLoad: after.load };
+    }
     await stopWorkers(workers);
     const stopStart = performance.now();
     await server.stop();
     console.log(`The server stopped ${((performance.now() - stopStart) / 1000).toFixed(1)} s after the bots had left.`);
-    const profile = probe.profileFile === null ? null : (JSON.parse(fs.readFileSync(probe.profileFile, 'utf8')) as CpuProfile);
 
     printFigures({
       options,
-      reports,
-      relay: spread(reports.map((report) => report.relayMs)),
-      cpu: { process: coreShare(cpuStart, cpuEnd, 'process'), mainThread: coreShare(cpuStart, cpuEnd, 'mainThread') },
-      memory: { before: before.rss, steady: steady.rss },
-      files: { before: before.files, steady: steady.files },
-      probe,
-      load,
-      profile: profile === null ? null : summariseProfile(profile),
+      reports: calm.reports,
+      relay: calm.relay,
+      cpu: calm.cpu,
+      memory: { before: before.rss, steady: calm.steady.rss },
+      files: { before: before.files, steady: calm.steady.files },
+      probe: calm.probe,
+      load: calm.load,
+      profile: readProfile(calm.probe),
     });
+    if (flood !== null) printFloodFigures(options, calm.relay, flood);
   } finally {
     clearTimeout(deadline);
     await cleanUp();

@@ -53,3 +53,19 @@ export type FromWorker =
   | { type: 'progress'; playing: number; started: number }
   | { type: 'report'; report: WorkerReport }
   | { type: 'stopped' };
+
+export type ToFlooder = { type: 'start'; endpoint: string; localAddress: string; seats: Seat[] } | { type: 'stop' };
+
+/** What the flooding sockets did over their window. */
+export interface FloodReport {
+  /** Events written to the sockets. */
+  sent: number;
+  /** Connections the server accepted. */
+  connections: number;
+  /** Connections that ended while the flood went on, by the reason the client saw. */
+  closedByServer: Tally;
+  connectErrors: Tally;
+}
+
+/** `flooding` once the first flooding socket is connected; `flood` answers `stop`. */
+export type FromFlooder = { type: 'flooding' } | { type: 'flood'; report: FloodReport };

@@ -19,6 +19,8 @@ export interface LoadOptions {
   deadlineSeconds: number;
   /** Folder to write a CPU profile of the server's main thread over the window to, or null for none. */
   cpuProfileDir: string | null;
+  /** Sockets that flood the server over a second window after the calm one, followed by a third, calm again; none when 0. */
+  flooders: number;
 }
 
 const COUNTS = {
@@ -29,6 +31,7 @@ const COUNTS = {
   window: { env: 'BRIVEL_LOAD_WINDOW', fallback: 60, min: 1, max: 1800 },
   interval: { env: 'BRIVEL_LOAD_INTERVAL_MS', fallback: 2000, min: 50, max: 60_000 },
   deadline: { env: 'BRIVEL_LOAD_DEADLINE', fallback: 0, min: 0, max: 7200 },
+  flooders: { env: 'BRIVEL_LOAD_FLOODERS', fallback: 0, min: 0, max: 50 },
 } as const;
 
 export class OptionsError extends Error {}
@@ -45,7 +48,7 @@ function count(name: keyof typeof COUNTS, flag: string | undefined, env: NodeJS.
 }
 
 export const USAGE = `npm run load -- [--games N] [--workers N] [--ramp games/s] [--warmup s] [--window s]
-                 [--interval ms] [--deadline s] [--cpu-prof dir]`;
+                 [--interval ms] [--deadline s] [--cpu-prof dir] [--flooders N]`;
 
 type Flag = keyof typeof COUNTS | 'cpu-prof';
 
@@ -65,11 +68,12 @@ export function readOptions(args: string[], env: NodeJS.ProcessEnv = process.env
   const warmupSeconds = count('warmup', values.warmup, env);
   const windowSeconds = count('window', values.window, env);
   const workers = Math.min(games, count('workers', values.workers, env));
+  const flooders = count('flooders', values.flooders, env);
   // Enough for seeding (a few ms a player), the longest ramp wait, the warm-up, the window, the server's
   // minute to stop, and a margin.
   const deadlineSeconds =
     count('deadline', values.deadline, env) ||
-    Math.ceil(games * 0.01 + 30 + (2 * games) / rampPerSecond + warmupSeconds + windowSeconds + 60 + 120);
+    Math.ceil(games * 0.01 + 30 + (2 * games) / rampPerSecond + warmupSeconds + (flooders > 0 ? 3 : 1) * windowSeconds + 60 + 120);
   const cpuProfileDir = values['cpu-prof'] ?? (env.BRIVEL_LOAD_CPU_PROF || null);
-  return { games, workers, rampPerSecond, warmupSeconds, windowSeconds, moveIntervalMs: count('interval', values.interval, env), deadlineSeconds, cpuProfileDir };
+  return { games, workers, rampPerSecond, warmupSeconds, windowSeconds, moveIntervalMs: count('interval', values.interval, env), deadlineSeconds, cpuProfileDir, flooders };
 }

@@ -1,7 +1,7 @@
 /** The figures of a load run, as printed at its end. */
 import type { Share } from './cpuProfile';
 import type { Spread } from './latency';
-import type { Tally, WorkerReport } from './messages';
+import type { FloodReport, Tally, WorkerReport } from './messages';
 import type { LoadOptions } from './options';
 import type { ProbeReport } from './probeMessages';
 import type { CoreShare } from './procFigures';
@@ -19,7 +19,7 @@ export interface Figures {
   probe: ProbeReport;
   /** The machine's one-minute load average at the start and end of the window. */
   load: { start: number; end: number };
-  profile: { origins: Share[]; functions: Share[] } | null;
+  profile: ProfileSummary;
 }
 
 function merged(tallies: Tally[]): Tally {
@@ -39,6 +39,18 @@ const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(1)} 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
 const cores = ({ user, system }: CoreShare) => `${percent(user + system)} (user ${percent(user)}, kernel ${percent(system)})`;
+
+type ProfileSummary = { origins: Share[]; functions: Share[] } | null;
+
+function profileLines(profile: ProfileSummary): string[] {
+  if (profile === null) return [];
+  return [
+    "server main thread's CPU profile over the window (self time of the busy samples), by origin:",
+    ...profile.origins.map((share) => `  ${percent(share.share).padStart(5)}  ${share.name}`),
+    '  by function:',
+    ...profile.functions.map((share) => `  ${percent(share.share).padStart(5)}  ${share.name}`),
+  ];
+}
 
 export function formatFigures({ options, reports, relay, cpu, memory, files, probe, load, profile }: Figures): string {
   const playing = sum(reports, (report) => report.playing);
@@ -61,15 +73,51 @@ export function formatFigures({ options, reports, relay, cpu, memory, files, pro
     `disconnections before a game's end (whole run): ${tallyLine(merged(reports.map((report) => report.disconnects)))}`,
     `unexpected events (whole run): ${tallyLine(merged(reports.map((report) => report.unexpected)))}`,
   ];
-  if (profile !== null) {
-    lines.push("server main thread's CPU profile over the window (self time of the busy samples), by origin:");
-    for (const share of profile.origins) lines.push(`  ${percent(share.share).padStart(5)}  ${share.name}`);
-    lines.push('  by function:');
-    for (const share of profile.functions) lines.push(`  ${percent(share.share).padStart(5)}  ${share.name}`);
-  }
+  lines.push(...profileLines(profile));
   return lines.join('\n');
 }
 
 export function printFigures(figures: Figures): void {
   console.log(formatFigures(figures));
+}
+
+/** The second window's figures: the same games while the flooding sockets send all they can. */
+export interface FloodFigures {
+  reports: WorkerReport[];
+  relay: Spread;
+  cpu: { process: CoreShare; mainThread: CoreShare };
+  probe: ProbeReport;
+  load: { start: number; end: number };
+  flood: FloodReport;
+  profile: ProfileSummary;
+  /** The relays of the calm window after the flood, and the machine's load then. */
+  calmAfter: Spread;
+  calmAfterLoad: { start: number; end: number };
+}
+
+const relayLine = (what: string, { p50, p99, max, count }: Spread) =>
+  `relay of a move, ${what}: p50 ${ms(p50)}, p99 ${ms(p99)}, max ${ms(max)} over ${count} moves`;
+const times = (ratio: number) => (Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '-');
+
+export function formatFloodFigures(options: LoadOptions, calm: Spread, figures: FloodFigures): string {
+  const { reports, relay, cpu, probe, load, flood, profile, calmAfter, calmAfterLoad } = figures;
+  const seconds = options.windowSeconds;
+  return [
+    '',
+    `=== Under flood: ${options.flooders} sockets sending events as fast as they can, each opened again at once when the server closes it, windows of ${seconds} s`,
+    relayLine('calm before', calm),
+    relayLine('under flood', relay),
+    relayLine('calm after', calmAfter),
+    `p99 under flood / calm: ${times(relay.p99 / calm.p99)} of the calm before, ${times(relay.p99 / calmAfter.p99)} of the calm after; moves not relayed one move interval later: ${sum(reports, (report) => report.unrelayed)}`,
+    `flood: ${flood.sent} events written (${(flood.sent / seconds).toFixed(0)} a second), ${flood.connections} connections accepted, closed: ${tallyLine(flood.closedByServer)}, refused: ${tallyLine(flood.connectErrors)}`,
+    `server CPU over the window, in cores: the process ${cores(cpu.process)}, its main thread ${cores(cpu.mainThread)}`,
+    `server event-loop delay: p50 ${ms(probe.loopDelayP50Ms)}, p99 ${ms(probe.loopDelayP99Ms)}, max ${ms(probe.loopDelayMaxMs)}`,
+    `machine load average (1 min): ${load.start.toFixed(1)} at the start of the flood window, ${load.end.toFixed(1)} at its end, ${calmAfterLoad.end.toFixed(1)} at the end of the calm after`,
+    `disconnections of the bots before a game's end (whole run): ${tallyLine(merged(reports.map((report) => report.disconnects)))}`,
+    ...profileLines(profile),
+  ].join('\n');
+}
+
+export function printFloodFigures(options: LoadOptions, calm: Spread, figures: FloodFigures): void {
+  console.log(formatFloodFigures(options, calm, figures));
 }

@@ -15,6 +15,8 @@ const profileDir = process.env.BRIVEL_LOAD_PROFILE_DIR || null;
 const inspector = profileDir === null ? null : new Session();
 const loopDelay = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
 const pauses = { count: 0, totalMs: 0, maxMs: 0, majorCount: 0, majorMaxMs: 0 };
+/** Windows measured so far: each one's profile goes to a file of its own. */
+let windows = 0;
 
 const gc = new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) {
@@ -49,7 +51,8 @@ async function endWindow(): Promise<ProbeReport> {
   let profileFile: string | null = null;
   if (inspector !== null && profileDir !== null) {
     const { profile } = await inspector.post('Profiler.stop');
-    profileFile = path.join(profileDir, `window-${process.pid}.cpuprofile`);
+    windows += 1;
+    profileFile = path.join(profileDir, `window-${process.pid}-${windows}.cpuprofile`);
     fs.writeFileSync(profileFile, JSON.stringify(profile));
     inspector.disconnect();
   }

@@ -3,6 +3,7 @@ import { DEFAULT_FAILURE_LIMITS, type FailureLimits } from './accounts/failureLi
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './accounts/hashing';
 import { DEFAULT_HASHING_LIMITS, type HashingPoolLimits } from './accounts/hashingPool';
 import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/tokens';
+import type { AdRewardKeys } from './api/adRewards';
 import { RankingCache } from './api/rankingCache';
 import type { ApiCredentials } from './settings';
 import type { Db } from './store/schema';
@@ -17,6 +18,12 @@ export interface ServerContextOptions {
   signUpsPerHour?: number;
   hashing?: Partial<HashingPoolLimits>;
   sessions?: SessionPolicy;
+  /** Video credits one account may get over a day (20 unless given). */
+  videoCreditsPerDay?: number;
+  /** AdMob's keys for its signed reward callbacks; none unless given, and the app's videos need no callback. */
+  adRewardKeys?: AdRewardKeys | null;
+  /** The origins of the native shells' pages, whose video credits need a signed callback when the keys are given. */
+  appOrigins?: readonly string[];
   now?: () => number;
   /** How the account-wide slowdown of failed sign-ins waits. */
   wait?: (ms: number) => Promise<void>;
@@ -30,6 +37,10 @@ export interface ServerContext {
   timePerTurn: number;
   accounts: Accounts;
   rankings: RankingCache;
+  /** Video credits one account may get over a day. */
+  videoCreditsPerDay: number;
+  adRewardKeys: AdRewardKeys | null;
+  appOrigins: readonly string[];
   now: () => number;
 }
 
@@ -50,6 +61,9 @@ export function createServerContext(options: ServerContextOptions): ServerContex
       ...(options.wait === undefined ? {} : { wait: options.wait }),
     }),
     rankings: new RankingCache(options.db),
+    videoCreditsPerDay: options.videoCreditsPerDay ?? 20,
+    adRewardKeys: options.adRewardKeys ?? null,
+    appOrigins: options.appOrigins ?? [],
     now,
   };
 }

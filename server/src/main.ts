@@ -14,6 +14,9 @@ const context = createServerContext({
   signUpsPerHour: settings.signUpsPerHour,
   hashing: { perAddress: settings.hashingPerAddress },
   sessions: { perAccount: settings.sessionsPerAccount, idleMs: settings.sessionIdleDays * DAY_MS },
+  videoCreditsPerDay: settings.videoCreditsPerDay,
+  adRewardKeys: settings.adRewardKeys,
+  appOrigins: settings.allowedOrigins,
 });
 const server = await buildHttpServer({
   appDir: settings.appDir,
@@ -27,6 +30,9 @@ const games = attachGameServer(server.server, context, {
   allowedOrigins: settings.allowedOrigins,
   trustProxy: settings.trustProxy,
   socketsPerAddress: settings.socketsPerAddress,
+  socketsPerAccount: settings.socketsPerAccount,
+  openGamesPerAccount: settings.openGamesPerAccount,
+  eventBudget: { burst: settings.socketEventBurst, perSecond: settings.socketEventsPerSecond },
   turnGraceMs: settings.turnGraceSeconds * 1000,
   recoveryMs: settings.recoverySeconds * 1000,
   searchMs: settings.searchSeconds * 1000,

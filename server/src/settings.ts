@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type AdRewardKeys, readAdRewardKeys } from './api/adRewards';
 import { appConnectSources } from './securityHeaders';
 
 /** Where the backend keeps its data: an SQLite file, or a PostgreSQL server. */
@@ -47,6 +48,17 @@ export interface ServerSettings {
   searchSeconds: number;
   /** Game-server sessions one address may hold at a time; a trusted proxy is not held to it. */
   socketsPerAddress: number;
+  /** Game-server sessions one account may hold at a time, from all its devices. */
+  socketsPerAccount: number;
+  /** Private games one account may have waiting for their second player; a newer one replaces the oldest. */
+  openGamesPerAccount: number;
+  /** Events one game connection may send at once, and how many more each second; beyond them it is closed. */
+  socketEventBurst: number;
+  socketEventsPerSecond: number;
+  /** Rewarded videos one account may be credited over a day. */
+  videoCreditsPerDay: number;
+  /** AdMob's public keys for its server-side verification; null when it is not used. */
+  adRewardKeys: AdRewardKeys | null;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -133,6 +145,15 @@ function readTrustProxy(value: string | undefined): string[] {
   return entries;
 }
 
+function readKeys(value: string | undefined): AdRewardKeys | null {
+  if (value === undefined || value.trim() === '') return null;
+  try {
+    return readAdRewardKeys(value);
+  } catch (error) {
+    throw new SettingsError(`BRIVEL_ADMOB_SSV_KEYS must list keyId=base64 entries of AdMob's public keys: ${(error as Error).message}`);
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     host: env.BRIVEL_HOST || '127.0.0.1',
@@ -153,5 +174,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     recoverySeconds: readCount(env, 'BRIVEL_RECOVERY_SECONDS', 15, 1, 600),
     searchSeconds: readCount(env, 'BRIVEL_SEARCH_SECONDS', 180, 1, 86_400),
     socketsPerAddress: readCount(env, 'BRIVEL_SOCKETS_PER_ADDRESS', 200, 1, 1_000_000),
+    socketsPerAccount: readCount(env, 'BRIVEL_SOCKETS_PER_ACCOUNT', 10, 1, 1_000_000),
+    openGamesPerAccount: readCount(env, 'BRIVEL_OPEN_GAMES_PER_ACCOUNT', 3, 1, 1_000),
+    socketEventBurst: readCount(env, 'BRIVEL_SOCKET_EVENT_BURST', 200, 1, 1_000_000),
+    socketEventsPerSecond: readCount(env, 'BRIVEL_SOCKET_EVENTS_PER_SECOND', 20, 1, 1_000_000),
+    videoCreditsPerDay: readCount(env, 'BRIVEL_VIDEO_CREDITS_PER_DAY', 20, 0, 10_000),
+    adRewardKeys: readKeys(env.BRIVEL_ADMOB_SSV_KEYS),
   };
 }

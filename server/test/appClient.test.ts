@@ -79,7 +79,10 @@ describe('the client against the real backend', () => {
     expect((await failure(client.addWin({ pseudo: 'Xavier' }))).status).toBe(401);
 
     await api.storage.db.updateTable('players').set({ coins: 0 }).where('pseudo', '=', 'Yann').execute();
+    // Videos earn coins while the qualification phase is open.
+    await setQualificationOpen(api.storage.db, true);
     expect((await client.addPoint({ points: 100, pseudo: 'Yann' })).data).toMatchObject({ tournamentPoints: 100 });
+    await setQualificationOpen(api.storage.db, false);
     expect((await client.getProfile('Yann')).data).toMatchObject({ numberOfGames: 3, numberOfWins: 1, numberOfLose: 1 });
   });
 
@@ -167,6 +170,9 @@ describe('the requests on the wire', () => {
       [() => api.addLose({ pseudo: 'a' }), 'PUT', '/api/v1/game/addLose', '{"pseudo":"a"}'],
       [() => api.addDraw({ pseudo: 'a' }), 'PUT', '/api/v1/game/addDraw', '{"pseudo":"a"}'],
       [() => api.addPoint({ pseudo: 'a', points: -20, extra: 1 } as never), 'PUT', '/api/v1/game/addPoint', '{"points":-20,"pseudo":"a"}'],
+      [() => api.addPoint({ pseudo: 'a', points: 30, game: { seed: 4, steps: [3, null], more: 1 } as never }), 'PUT', '/api/v1/game/addPoint',
+        '{"points":30,"pseudo":"a","game":{"seed":4,"steps":[3,null]}}'],
+      [() => api.addPoint({ pseudo: 'a', points: 100, reward: 'v-1' }), 'PUT', '/api/v1/game/addPoint', '{"points":100,"pseudo":"a","reward":"v-1"}'],
       [() => api.getProfile('a b/c?d'), 'GET', '/api/v1/user/getProfile/a%20b%2Fc%3Fd', null],
       [() => api.recoverPassword({ pseudo: 'a', answerTwo: 't', answerOne: 'o' }), 'POST', '/api/v1/user/recoverPassword', '{"answerOne":"o","answerTwo":"t","pseudo":"a"}'],
       [() => api.resetPassword({ password: 'p', confirmPassword: 'c', answerOne: 'o', answerTwo: 't', pseudo: 'a' }), 'PUT', '/api/v1/user/resetPassword',

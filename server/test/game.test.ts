@@ -1,15 +1,22 @@
+import { seededRandom } from '@brivel/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordUnpairedSearch } from '../src/store/coins';
+import { VIDEO_CREDIT_SPAN_MS, recordUnpairedSearch } from '../src/store/coins';
 import { type FinishedGame, recordFinishedGame } from '../src/store/results';
+import { returnStakes, takeStakes } from '../src/store/stakes';
+import { setQualificationOpen } from '../src/store/tournament';
 import { call, signUp } from './support/client';
+import { playComputerGame } from './support/computerGame';
 import { type TestApi, startTestApi } from './support/testApi';
 
 let api: TestApi;
 const tokens: Record<string, string> = {};
+const ids: Record<string, number> = {};
 
 beforeAll(async () => {
-  api = await startTestApi();
-  for (const pseudo of ['Ana', 'Ben', 'Cleo', 'Dan', 'Eve', 'Fred']) tokens[pseudo] = await signUp(api, pseudo);
+  api = await startTestApi({ videoCreditsPerDay: 3 });
+  for (const pseudo of ['Ana', 'Ben', 'Cleo', 'Dan', 'Eve', 'Fred', 'Gus']) tokens[pseudo] = await signUp(api, pseudo);
+  for (const { id, pseudo } of await api.storage.db.selectFrom('players').select(['id', 'pseudo']).execute()) ids[pseudo] = id;
+  await setQualificationOpen(api.storage.db, true);
 });
 afterAll(() => api.close());
 
@@ -19,13 +26,19 @@ const put = (path: string, body: Record<string, unknown>, token: string | undefi
 const profile = async (pseudo: string) =>
   (await call(api, 'GET', `/user/getProfile/${encodeURIComponent(pseudo)}`)).body as Record<string, number>;
 
-const game = (qualification: boolean, a: string, outcomeA: 'win' | 'lose' | 'draw', b: string, outcomeB: 'win' | 'lose' | 'draw'): FinishedGame => ({
-  qualification,
-  players: [
+type Outcome = 'win' | 'lose' | 'draw';
+const players = (a: string, outcomeA: Outcome, b: string, outcomeB: Outcome) =>
+  [
     { pseudo: a, outcome: outcomeA },
     { pseudo: b, outcome: outcomeB },
-  ],
+  ] as const;
+const game = (_qualification: false, a: string, outcomeA: Outcome, b: string, outcomeB: Outcome): FinishedGame => ({
+  qualification: false,
+  players: players(a, outcomeA, b, outcomeB),
 });
+
+/** What the app sends of a game: its seed and steps. */
+const sent = ({ seed, steps }: { seed: number; steps: (number | null)[] }) => ({ seed, steps });
 
 const setCoins = (pseudo: string, coins: number) =>
   api.storage.db.updateTable('players').set({ coins }).where('pseudo', '=', pseudo).execute();
@@ -67,15 +80,44 @@ describe('results', () => {
     expect(await profile('Cleo')).toMatchObject({ points: 4, numberOfGames: 2, numberOfWins: 1 });
   });
 
-  it('of a qualification game move 200 coins, never below 0, touch no online figure and are not confirmed', async () => {
+  it('of a qualification game pay out the stakes taken at the pairing, once, and touch no online figure', async () => {
+    const db = api.storage.db;
     await setCoins('Eve', 300);
-    await setCoins('Fred', 150);
-    await recordFinishedGame(api.storage.db, game(true, 'Eve', 'win', 'Fred', 'lose'), api.clock.now());
+    await setCoins('Fred', 250);
+    const stake = await takeStakes(db, [ids.Eve!, ids.Fred!], api.clock.now());
+    expect(typeof stake).toBe('number');
+    expect([await profile('Eve'), await profile('Fred')]).toMatchObject([{ tournamentPoints: 100 }, { tournamentPoints: 50 }]);
+    await recordFinishedGame(db, { qualification: true, stakeId: stake as number, players: players('Eve', 'win', 'Fred', 'lose') }, api.clock.now());
     expect(await profile('Eve')).toMatchObject({ tournamentPoints: 500, numberOfGames: 0, points: 0 });
-    expect(await profile('Fred')).toMatchObject({ tournamentPoints: 0, numberOfGames: 0, numberOfLose: 0 });
-    await recordFinishedGame(api.storage.db, game(true, 'Eve', 'draw', 'Fred', 'draw'), api.clock.now());
-    expect(await profile('Eve')).toMatchObject({ tournamentPoints: 500 });
+    expect(await profile('Fred')).toMatchObject({ tournamentPoints: 50, numberOfGames: 0, numberOfLose: 0 });
+    // Paid once: neither a second record nor a return of the stakes moves anything.
+    await expect(recordFinishedGame(db, { qualification: true, stakeId: stake as number, players: players('Eve', 'draw', 'Fred', 'draw') }, 0)).rejects.toThrow();
+    await returnStakes(db, stake as number, api.clock.now());
+    expect([await profile('Eve'), await profile('Fred')]).toMatchObject([{ tournamentPoints: 500 }, { tournamentPoints: 50 }]);
     expect((await put('/game/addWin', { pseudo: 'Eve' }, tokens.Eve)).status).toBe(409);
+
+    const drawn = (await takeStakes(db, [ids.Eve!, ids.Gus!], api.clock.now())) as unknown;
+    expect(drawn).toEqual({ closed: false, short: [ids.Gus] });
+    await setCoins('Gus', 200);
+    const again = (await takeStakes(db, [ids.Eve!, ids.Gus!], api.clock.now())) as number;
+    await recordFinishedGame(db, { qualification: true, stakeId: again, players: players('Eve', 'draw', 'Gus', 'draw') }, api.clock.now());
+    expect([await profile('Eve'), await profile('Gus')]).toMatchObject([{ tournamentPoints: 500 }, { tournamentPoints: 200 }]);
+  });
+
+  it('take no stake from either player when one is short or the phase is closed', async () => {
+    const db = api.storage.db;
+    await setCoins('Eve', 200);
+    await setCoins('Fred', 199);
+    expect(await takeStakes(db, [ids.Eve!, ids.Fred!], 0)).toEqual({ closed: false, short: [ids.Fred] });
+    await setQualificationOpen(db, false);
+    try {
+      await setCoins('Fred', 200);
+      expect(await takeStakes(db, [ids.Eve!, ids.Fred!], 0)).toEqual({ closed: true });
+    } finally {
+      await setQualificationOpen(db, true);
+    }
+    expect([await profile('Eve'), await profile('Fred')]).toMatchObject([{ tournamentPoints: 200 }, { tournamentPoints: 200 }]);
+    expect(await db.selectFrom('qualification_stakes').select('id').where('opened_at', '=', 0).execute()).toEqual([]);
   });
 
   it('cannot be recorded with outcomes that do not go together, or for an unknown player', async () => {
@@ -89,40 +131,92 @@ describe('results', () => {
 });
 
 describe('coins', () => {
-  it('grant a rewarded video only below 200 coins, atomically under concurrent claims', async () => {
+  it('grant a rewarded video only below 200 coins, atomically under concurrent claims, and a few times a day', async () => {
     await setCoins('Ben', 0);
     const claims = await Promise.all(Array.from({ length: 6 }, () => put('/game/addPoint', { points: 100, pseudo: 'Ben' }, tokens.Ben)));
     expect(claims.map((claim) => claim.status).sort()).toEqual([200, 200, 409, 409, 409, 409]);
     expect(await profile('Ben')).toMatchObject({ tournamentPoints: 200 });
     await setCoins('Ben', 199);
     expect((await put('/game/addPoint', { points: 100, pseudo: 'Ben' }, tokens.Ben)).body).toMatchObject({ tournamentPoints: 299 });
+    // This server allows three a day: a fourth waits until the first is a day old.
+    await setCoins('Ben', 0);
+    expect((await put('/game/addPoint', { points: 100, pseudo: 'Ben' }, tokens.Ben)).status).toBe(409);
+    api.clock.advance(VIDEO_CREDIT_SPAN_MS - 1);
+    expect((await put('/game/addPoint', { points: 100, pseudo: 'Ben' }, tokens.Ben)).status).toBe(409);
+    api.clock.advance(1);
+    expect((await put('/game/addPoint', { points: 100, pseudo: 'Ben' }, tokens.Ben)).status).toBe(200);
   });
 
-  it('of a game against the computer need an unpaired search of 170 s or more, once per search', async () => {
-    await setCoins('Dan', 50);
-    expect((await put('/game/addPoint', { points: 40, pseudo: 'Dan' }, tokens.Dan)).status).toBe(409);
-    await recordUnpairedSearch(api.storage.db, 'Dan', 169_999, api.clock.now());
-    expect((await put('/game/addPoint', { points: 40, pseudo: 'Dan' }, tokens.Dan)).status).toBe(409);
+  it('of a game against the computer are the count of that game played again, once per unpaired search of 170 s or more', async () => {
+    const db = api.storage.db;
+    await setCoins('Dan', 2000);
+    const played = playComputerGame(11, seededRandom(12));
+    const claim = (points: number, game: { seed: number; steps: (number | null)[] } = played) =>
+      put('/game/addPoint', { points, pseudo: 'Dan', game: sent(game) }, tokens.Dan);
+    expect((await claim(played.award)).status).toBe(409);
+    await recordUnpairedSearch(db, ids.Dan!, played.seed, 169_999, api.clock.now());
+    expect((await claim(played.award)).status).toBe(409);
+    await recordUnpairedSearch(db, ids.Dan!, played.seed + 1, 180_000, api.clock.now());
+    // A search's seed is the game's: another seed's game is not this one.
+    expect((await claim(played.award)).status).toBe(409);
 
-    await recordUnpairedSearch(api.storage.db, 'Dan', 180_000, api.clock.now());
-    const award = await put('/game/addPoint', { points: 40, pseudo: 'Dan' }, tokens.Dan);
+    await recordUnpairedSearch(db, ids.Dan!, played.seed, 180_000, api.clock.now());
+    const forged: [string, number, { seed: number; steps: (number | null)[] }][] = [
+      ['a number other than the game gives', played.award + 10, played],
+      ['a game that stops short', played.award, { seed: played.seed, steps: played.steps.slice(0, -3) }],
+      ['the computer given other dots', played.award, { seed: played.seed, steps: [...played.steps].reverse() }],
+    ];
+    for (const [name, points, game] of forged) expect((await claim(points, game)).status, name).toBe(409);
+    // No game at all: a number alone grounds nothing, as it did once.
+    expect((await put('/game/addPoint', { points: 1170, pseudo: 'Dan' }, tokens.Dan)).status).toBe(409);
+    const award = await claim(played.award);
     expect(award.status).toBe(200);
-    expect(award.body).toMatchObject({ tournamentPoints: 90 });
-    expect((await put('/game/addPoint', { points: 40, pseudo: 'Dan' }, tokens.Dan)).status).toBe(409);
+    expect(award.body).toMatchObject({ tournamentPoints: 2000 + played.award });
+    expect((await claim(played.award)).status).toBe(409);
+  });
 
-    await recordUnpairedSearch(api.storage.db, 'Dan', 175_000, api.clock.now());
-    expect((await put('/game/addPoint', { points: -1400, pseudo: 'Dan' }, tokens.Dan)).body).toMatchObject({ tournamentPoints: 0 });
+  it('of a game against the computer take no more than the player holds, and are refused an hour after the search', async () => {
+    const db = api.storage.db;
+    const lost = [...Array(20).keys()].map((seed) => playComputerGame(seed, seededRandom(seed))).find((game) => game.award < -50)!;
+    await setCoins('Ana', 50);
+    await recordUnpairedSearch(db, ids.Ana!, lost.seed, 180_000, api.clock.now());
+    const taken = await put('/game/addPoint', { points: lost.award, pseudo: 'Ana', game: sent(lost) }, tokens.Ana);
+    expect(taken.body).toMatchObject({ tournamentPoints: 0 });
+    const [row] = await db.selectFrom('qualification_searches').select('awarded_coins').where('player_id', '=', ids.Ana!).execute();
+    expect(row).toEqual({ awarded_coins: -50 });
+
+    await recordUnpairedSearch(db, ids.Ana!, lost.seed, 180_000, api.clock.now());
+    api.clock.advance(60 * 60_000 + 1);
+    expect((await put('/game/addPoint', { points: lost.award, pseudo: 'Ana', game: sent(lost) }, tokens.Ana)).status).toBe(409);
   });
 
   it('add up with no lost update when awards arrive at the same time', async () => {
-    await setCoins('Cleo', 1000);
-    for (let i = 0; i < 8; i++) await recordUnpairedSearch(api.storage.db, 'Cleo', 180_000, api.clock.now());
-    const amounts = [30, -20, 50, 10, -40, 70, 20, -10, 60, 90];
-    const answers = await Promise.all(amounts.map((points) => put('/game/addPoint', { points, pseudo: 'Cleo' }, tokens.Cleo)));
-    const accepted = amounts.filter((_, i) => answers[i]!.status === 200);
-    expect(accepted).toHaveLength(8);
-    expect(answers.filter((answer) => answer.status === 409)).toHaveLength(2);
-    expect(await profile('Cleo')).toMatchObject({ tournamentPoints: 1000 + accepted.reduce((sum, points) => sum + points, 0) });
+    await setCoins('Cleo', 5000);
+    const games = [...Array(10).keys()].map((seed) => playComputerGame(100 + seed, seededRandom(seed)));
+    for (const { seed } of games.slice(0, 8)) await recordUnpairedSearch(api.storage.db, ids.Cleo!, seed, 180_000, api.clock.now());
+    const answers = await Promise.all(games.map((game) => put('/game/addPoint', { points: game.award, pseudo: 'Cleo', game: sent(game) }, tokens.Cleo)));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 409, 409]);
+    const expected = 5000 + games.slice(0, 8).reduce((sum, game) => sum + game.award, 0);
+    expect(await profile('Cleo')).toMatchObject({ tournamentPoints: expected });
+  });
+
+  it('are refused while the qualification phase is closed, videos and awards alike', async () => {
+    const db = api.storage.db;
+    await setCoins('Fred', 0);
+    const played = playComputerGame(21, seededRandom(22));
+    await recordUnpairedSearch(db, ids.Fred!, played.seed, 180_000, api.clock.now());
+    await setQualificationOpen(db, false);
+    try {
+      const video = await put('/game/addPoint', { points: 100, pseudo: 'Fred' }, tokens.Fred);
+      const award = await put('/game/addPoint', { points: played.award, pseudo: 'Fred', game: sent(played) }, tokens.Fred);
+      expect([video.status, award.status]).toEqual([409, 409]);
+      expect(video.body).toMatchObject({ message: 'the qualification phase is closed' });
+    } finally {
+      await setQualificationOpen(db, true);
+    }
+    expect(await profile('Fred')).toMatchObject({ tournamentPoints: 0 });
+    // The search still grounds its award once the phase is open again.
+    expect((await put('/game/addPoint', { points: played.award, pseudo: 'Fred', game: sent(played) }, tokens.Fred)).status).toBe(200);
   });
 });
 

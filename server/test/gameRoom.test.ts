@@ -3,7 +3,7 @@ import { DOT_SPACING, Palette, isGameOver, newBoard, playMove } from '@brivel/ru
 import type { Board, MoveStep, Scores, Side } from '@brivel/rules';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawGameNumber, normaliseGameId } from '../src/game/privateGames';
-import { GameRoom, type Seat } from '../src/game/room';
+import { GameRoom, ROOM_QUEUE_LIMIT, type Seat } from '../src/game/room';
 import type { PlayerOutcome } from '../src/store/results';
 
 const COUNTDOWN_MS = 10_000;
@@ -300,6 +300,32 @@ describe('the referee', () => {
     await game.leave('a');
     await game.play('a', play(1, 1));
     expect([take(), records.length, vi.getTimerCount()]).toEqual([[], 1, 0]);
+  });
+
+  it('holds at most its bound of the players\' events while its end is written, and every one of its own tasks', async () => {
+    let written!: () => void;
+    const { game, take } = room({ record: () => new Promise<void>((resolve) => (written = resolve)) });
+    await game.join(ben);
+    take();
+    const ending = game.resign('a');
+    let settled = 0;
+    const count = (promise: Promise<void>) => void promise.then(() => (settled += 1));
+    for (let sent = 0; sent < 25; sent += 1) {
+      count(game.play('b', play(2, sent)));
+      count(game.skip('b', skip(2)));
+      count(game.gameOver('b'));
+      count(game.resign('b'));
+    }
+    const gone = game.leave('b');
+    count(gone);
+    await vi.advanceTimersByTimeAsync(TURN_MS);
+    // The resign being written takes one place; the events beyond the others were never queued.
+    expect(settled).toBe(100 - (ROOM_QUEUE_LIMIT - 1));
+    written();
+    await Promise.all([ending, gone]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(101);
+    expect(take()).toEqual([{ to: 'b', event: 'oponentDisconnected' }]);
   });
 
   it('ends a game by the board alone, records it once, and holds later events until the record is written', async () => {

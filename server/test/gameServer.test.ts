@@ -403,10 +403,19 @@ function seeded(seed: number): () => number {
 }
 
 describe('random and malformed events', () => {
+  // Far more events at once than a connection's budget allows: the budget has tests of its own.
+  let roomy: TestGames;
+  beforeAll(async () => {
+    roomy = await startTestGames({ eventBudget: { burst: 10_000, perSecond: 20 } });
+  });
+  afterAll(() => roomy.close());
+  afterEach(() => expect(roomy.api.serverErrors).toEqual([]));
+  const guest = () => newPlayer(roomy.api, `Joueur${++players}`);
+
   it('are dropped without a crash: afterwards the server still pairs and relays a new game', async () => {
     const random = seeded(20261223);
     const pick = <T>(values: readonly T[]): T => values[Math.floor(random() * values.length)]!;
-    const [ana, ben, cleo, dan] = await Promise.all([player(), player(), player(), player()]);
+    const [ana, ben, cleo, dan] = await Promise.all([guest(), guest(), guest(), guest()]);
     const { gameId } = await pair(ana, ben);
     cleo.socket.emit('sign', { pseudo: cleo.pseudo, isPrivate: true });
     await cleo.next('gameId');
@@ -430,19 +439,19 @@ describe('random and malformed events', () => {
     }
 
     // Raw packets the protocol's parser refuses: the server closes that connection only.
-    const raw = await player();
+    const raw = await guest();
     const rawClosed = new Promise((resolve) => raw.socket.once('disconnect', resolve));
     for (const packet of ['2["disconnect"]', '2["play"', '2[]', '2[42]', '9', '0/nope,', '51-["play",{"_placeholder":true,"num":0}]']) {
       raw.socket.io.engine.send(packet);
     }
     await rawClosed;
     // A message over the size cap closes its connection too.
-    const big = await player();
+    const big = await guest();
     const bigClosed = new Promise((resolve) => big.socket.once('disconnect', resolve));
     big.socket.emit('sign', { pseudo: 'y'.repeat(8_000), isPrivate: true });
     await bigClosed;
 
-    const [eve, fred] = await Promise.all([player(), player()]);
+    const [eve, fred] = await Promise.all([guest(), guest()]);
     const fresh = await pair(eve, fred);
     fresh.first.socket.emit('play', dot(1, 70, fresh.gameId));
     expect(await fresh.second.next('played')).toEqual({ point: { id: 70, color: Palette.primary } });

@@ -1,6 +1,8 @@
-import { leader } from '@brivel/rules';
+import { leader, seededRandom } from '@brivel/rules';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setQualificationOpen } from '../src/store/tournament';
 import { call } from './support/client';
+import { playComputerGame } from './support/computerGame';
 import { type TestGames, TestPlayer, connected, newPlayer, openSocket, pair, pairQualification, signQualification, startTestGames } from './support/gameClient';
 import { colorOf, playRandomGame } from './support/randomGame';
 
@@ -9,6 +11,7 @@ let players = 0;
 
 beforeAll(async () => {
   server = await startTestGames();
+  await setQualificationOpen(server.api.storage.db, true);
 });
 afterAll(() => server.close());
 afterEach(() => expect(server.api.serverErrors).toEqual([]));
@@ -123,7 +126,7 @@ describe('qualification games', () => {
     await hana.next('notFound');
     signQualification(jade);
     await Promise.all([ivan.next('initGame'), jade.next('initGame')]);
-    expect(hana.events()).toEqual(['notFound']);
+    expect(hana.events()).toEqual(['computerSeed', 'notFound']);
     for (const each of [poor, hana, ivan, jade]) each.close();
   });
 
@@ -134,82 +137,134 @@ describe('qualification games', () => {
     signQualification(kim);
     await settle();
     const kimAgain = await secondDevice(kim);
-    // Its new search replaces the old one, which hears so; the number it carries joins nothing.
+    // A second search of the account is refused; the number it carries joins nothing.
     kimAgain.socket.emit('sign', { pseudo: kim.pseudo, gameId, isPrivate: false, isQualif: true });
-    await kim.next('notFound');
+    await kimAgain.next('notFound');
     await settle();
-    expect([...kimAgain.events(), ...lou.events()]).not.toContain('initGame');
+    expect(lou.events()).not.toContain('initGame');
 
     signQualification(mia);
-    const [forKim] = (await Promise.all([kimAgain.next('initGame'), mia.next('initGame')])) as { oponentPseudo: string }[];
+    const [forKim] = (await Promise.all([kim.next('initGame'), mia.next('initGame')])) as { oponentPseudo: string }[];
     expect(forKim).toMatchObject({ oponentPseudo: mia.pseudo });
     nia.socket.emit('sign', { pseudo: nia.pseudo, gameId, isPrivate: true });
     await Promise.all([lou.next('initGame'), nia.next('initGame')]);
-    expect(kim.events()).toEqual(['notFound']);
+    expect(kimAgain.events()).toEqual(['notFound']);
     for (const each of [kim, kimAgain, lou, mia, nia]) each.close();
   });
 
-  it('two players who resign and search again at once meet each other, not a stale entry of themselves', async () => {
+  it('let a new search of an account replace one whose connection dropped, which then holds nothing', async () => {
     const [ana, ben] = await Promise.all([player(300), player(300)]);
-    // Ben's phone loses its network while it searches: its entry waits, away, within the recovery window.
+    // Ben's phone loses its network while it searches, and Ben opens the app again on another one.
     signQualification(ben);
-    await settle();
+    await ben.next('computerSeed');
     const bensOld = ben.socket.id!;
     ben.socket.io.engine.close();
     await goneFromServer(bensOld);
-    signQualification(ana);
-    await settle();
-    expect(ana.events()).toEqual([]);
-
-    // Ana resigns and her app starts again, while Ben's comes back on a new network with a new search.
-    const anasOld = ana.socket.id!;
-    ana.socket.emit('resign');
-    ana.close();
-    await goneFromServer(anasOld);
-    const [anaAgain, benAgain] = await Promise.all([secondDevice(ana), secondDevice(ben)]);
-    signQualification(anaAgain);
+    const benAgain = await secondDevice(ben);
     signQualification(benAgain);
-    const [forAna, forBen] = (await Promise.all([anaAgain.next('initGame'), benAgain.next('initGame')])) as { gameId: string }[];
+    await benAgain.next('computerSeed');
+    signQualification(ana);
+    const [forAna, forBen] = (await Promise.all([ana.next('initGame'), benAgain.next('initGame')])) as { gameId: string }[];
     expect(forAna!.gameId).toBe(forBen!.gameId);
-    // Past Ben's recovery window: its old entry is gone without a trace, and nothing else was paired.
-    await new Promise((resolve) => setTimeout(resolve, 2_000));
-    expect([...ana.events(), ...ben.events()]).toEqual([]);
-    expect([...(await searches(ana.pseudo)), ...(await searches(ben.pseudo))]).toEqual([]);
-    anaAgain.close();
-    benAgain.close();
+    expect(ben.events()).toEqual(['computerSeed']);
+    for (const each of [ana, ben, benAgain]) each.close();
+  });
+
+  it('let one account stake once however many devices search: the coins of all only move between the players', async () => {
+    const [ana, ben, cleo] = await Promise.all([player(200), player(300), player(300)]);
+    const anaAgain = await secondDevice(ana);
+    signQualification(ana);
+    await ana.next('computerSeed');
+    signQualification(anaAgain);
+    await anaAgain.next('notFound');
+    signQualification(ben);
+    await Promise.all([ana.next('initGame'), ben.next('initGame')]);
+    // The stakes are held from the pairing on.
+    expect([(await profile(ana.pseudo)).tournamentPoints, (await profile(ben.pseudo)).tournamentPoints]).toEqual([0, 100]);
+    // Playing, the account cannot search again on any of its devices.
+    const anaThird = await secondDevice(ana);
+    signQualification(anaThird);
+    await anaThird.next('notFound');
+    signQualification(cleo);
+    await cleo.next('computerSeed');
+
+    ana.socket.emit('resign');
+    await ben.next('oponentDisconnected');
+    await settle();
+    const coins = await Promise.all([ana, ben, cleo].map(async (each) => (await profile(each.pseudo)).tournamentPoints));
+    expect(coins).toEqual([0, 500, 300]);
+    expect(coins.reduce((sum, each) => sum + each, 0)).toBe(800);
+    for (const each of [ana, anaAgain, anaThird, ben, cleo]) each.close();
+  });
+
+  it('pair nobody while the phase is closed, and let a game that runs as it closes finish and pay', async () => {
+    const db = server.api.storage.db;
+    const [ana, ben, cleo] = await Promise.all([player(300), player(300), player(300)]);
+    const { first, second } = await pairQualification(ana, ben);
+    await setQualificationOpen(db, false);
+    try {
+      signQualification(cleo);
+      await cleo.next('notFound');
+      second.socket.emit('resign');
+      await first.next('oponentDisconnected');
+      expect((await profile(first.pseudo)).tournamentPoints).toBe(500);
+      expect((await profile(second.pseudo)).tournamentPoints).toBe(100);
+      expect(cleo.events()).toEqual(['notFound']);
+    } finally {
+      await setQualificationOpen(db, true);
+    }
+    for (const each of [ana, ben, cleo]) each.close();
+  });
+});
+
+describe('a qualification game cut short by the shutdown', () => {
+  it('gives both players their stakes back', async () => {
+    const other = await startTestGames();
+    try {
+      await setQualificationOpen(other.api.storage.db, true);
+      const [ana, ben] = await Promise.all([newPlayer(other.api, 'Coupure1'), newPlayer(other.api, 'Coupure2')]);
+      await other.api.storage.db.updateTable('players').set({ coins: 300 }).execute();
+      await pairQualification(ana, ben);
+      const coins = () => other.api.storage.db.selectFrom('players').select('coins').orderBy('pseudo').execute();
+      expect(await coins()).toEqual([{ coins: 100 }, { coins: 100 }]);
+      await other.games.close();
+      expect(await coins()).toEqual([{ coins: 300 }, { coins: 300 }]);
+    } finally {
+      await other.api.close();
+    }
   });
 });
 
 describe('a search that runs out unpaired', () => {
-  /**
-   * Starts a search whose start the server has surely taken in: a first device's search is replaced by
-   * the second's, and the first hears it only once the second's is in.
-   */
-  async function search(pseudoOf: TestPlayer): Promise<TestPlayer> {
-    signQualification(pseudoOf);
-    const device = await secondDevice(pseudoOf);
+  /** Starts a search and answers the seed it was sent, once the server has taken it in. */
+  async function search(device: TestPlayer): Promise<number> {
     signQualification(device);
-    await pseudoOf.next('notFound');
-    return device;
+    return ((await device.next('computerSeed')) as { seed: number }).seed;
   }
 
-  it('is recorded once when its player resigns it after 180 s, and grounds one award of coins', async () => {
-    const ola = await player(300);
-    const device = await search(ola);
+  const claim = (who: TestPlayer, game: { seed: number; steps: (number | null)[]; award: number }, points = game.award) =>
+    put('/addPoint', { points, pseudo: who.pseudo, game: { seed: game.seed, steps: game.steps } }, who.token);
+
+  it('is recorded once when its player resigns it after 180 s, and grounds one award: the count of the game played from its seed', async () => {
+    const ola = await player(3000);
+    const seed = await search(ola);
     server.api.clock.advance(180_000);
-    device.socket.emit('resign');
+    ola.socket.emit('resign');
     await vi.waitFor(async () => expect(await searches(ola.pseudo)).toEqual([{ searched_ms: 180_000, awarded_at: null }]));
-    device.socket.emit('resign');
+    ola.socket.emit('resign');
     await settle();
     expect(await searches(ola.pseudo)).toHaveLength(1);
 
-    const award = await put('/addPoint', { points: 40, pseudo: ola.pseudo }, ola.token);
+    const game = playComputerGame(seed, seededRandom(seed));
+    // A number alone, as the app once sent it, or a game of another seed, grounds nothing.
+    expect((await put('/addPoint', { points: 1000, pseudo: ola.pseudo }, ola.token)).status).toBe(409);
+    expect((await claim(ola, playComputerGame(seed + 1, seededRandom(seed)))).status).toBe(409);
+    const award = await claim(ola, game);
     expect(award.status).toBe(200);
-    expect(award.body).toMatchObject({ tournamentPoints: 340 });
-    expect((await put('/addPoint', { points: 40, pseudo: ola.pseudo }, ola.token)).status).toBe(409);
-    expect(await profile(ola.pseudo)).toMatchObject({ tournamentPoints: 340 });
+    expect(award.body).toMatchObject({ tournamentPoints: 3000 + game.award });
+    expect((await claim(ola, game)).status).toBe(409);
+    expect(await profile(ola.pseudo)).toMatchObject({ tournamentPoints: 3000 + game.award });
     ola.close();
-    device.close();
   });
 
   it('is not recorded, and grounds no award, when it ended sooner, by the connection going, or never ran', async () => {
@@ -231,12 +286,12 @@ describe('a search that runs out unpaired', () => {
       { name: 'no search', end: () => undefined },
     ];
     for (const { name, end } of cases) {
-      const someone = await player(300);
-      if (name === 'no search') await end(someone);
-      else await end(await search(someone));
+      const someone = await player(3000);
+      const seed = name === 'no search' ? 5 : await search(someone);
+      await end(someone);
       await settle();
       expect(await searches(someone.pseudo), name).toEqual([]);
-      expect((await put('/addPoint', { points: 40, pseudo: someone.pseudo }, someone.token)).status, name).toBe(409);
+      expect((await claim(someone, playComputerGame(seed, seededRandom(seed)))).status, name).toBe(409);
       someone.close();
     }
   });

@@ -2,6 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordFinishedGame } from '../src/store/results';
+import { setQualificationOpen } from '../src/store/tournament';
 import { call, signUp } from './support/client';
 import { type TestApi, startTestApi } from './support/testApi';
 
@@ -111,6 +112,7 @@ describe('the rankings', () => {
     expect(online.findIndex((record) => record.pseudo === 'Émile')).toBe(5);
     expect(online[5]).toMatchObject({ points: 6, numberOfGames: 2, numberOfWins: 2 });
 
+    await setQualificationOpen(api.storage.db, true);
     const video = await call(api, 'PUT', '/game/addPoint', { points: 100, pseudo: 'Last' }, { 'x-player-token': tokens.Last! });
     expect(video.status).toBe(200);
     expect((await pseudos('/user/sortTournament')).indexOf('Last')).toBe(4);

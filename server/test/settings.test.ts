@@ -1,6 +1,10 @@
+import { generateKeyPairSync } from 'node:crypto';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SettingsError, readSettings, repoRoot } from '../src/settings';
+
+/** An elliptic-curve public key, as AdMob publishes its keys: DER, in base64. */
+const AD_KEY = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
 
 describe('server settings', () => {
   it('default to SQLite under data/, no API pair and 10 seconds per turn', () => {
@@ -20,6 +24,12 @@ describe('server settings', () => {
       recoverySeconds: 15,
       searchSeconds: 180,
       socketsPerAddress: 200,
+      socketsPerAccount: 10,
+      openGamesPerAccount: 3,
+      socketEventBurst: 200,
+      socketEventsPerSecond: 20,
+      videoCreditsPerDay: 20,
+      adRewardKeys: null,
     });
   });
 
@@ -35,6 +45,12 @@ describe('server settings', () => {
       BRIVEL_RECOVERY_SECONDS: '2',
       BRIVEL_SEARCH_SECONDS: '3',
       BRIVEL_SOCKETS_PER_ADDRESS: '20000',
+      BRIVEL_SOCKETS_PER_ACCOUNT: '4',
+      BRIVEL_OPEN_GAMES_PER_ACCOUNT: '1',
+      BRIVEL_SOCKET_EVENT_BURST: '50',
+      BRIVEL_SOCKET_EVENTS_PER_SECOND: '5',
+      BRIVEL_VIDEO_CREDITS_PER_DAY: '5',
+      BRIVEL_ADMOB_SSV_KEYS: `3335741209=${AD_KEY}, 1234=${AD_KEY}`,
     });
     expect(settings).toMatchObject({
       trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'],
@@ -47,7 +63,13 @@ describe('server settings', () => {
       recoverySeconds: 2,
       searchSeconds: 3,
       socketsPerAddress: 20000,
+      socketsPerAccount: 4,
+      openGamesPerAccount: 1,
+      socketEventBurst: 50,
+      socketEventsPerSecond: 5,
+      videoCreditsPerDay: 5,
     });
+    expect([...settings.adRewardKeys!.keys()]).toEqual(['3335741209', '1234']);
   });
 
   it('read the database, the API pair and the time per turn', () => {
@@ -85,7 +107,11 @@ describe('server settings', () => {
       { BRIVEL_RECOVERY_SECONDS: '0' },
       { BRIVEL_SEARCH_SECONDS: '-1' },
       { BRIVEL_SOCKETS_PER_ADDRESS: '0' },
+      { BRIVEL_OPEN_GAMES_PER_ACCOUNT: '0' },
       { BRIVEL_TURN_GRACE_SECONDS: '601' },
+      { BRIVEL_VIDEO_CREDITS_PER_DAY: 'many' },
+      { BRIVEL_ADMOB_SSV_KEYS: AD_KEY },
+      { BRIVEL_ADMOB_SSV_KEYS: '12=bm90IGEga2V5' },
     ]) {
       expect(() => readSettings(env), JSON.stringify(env)).toThrow(SettingsError);
     }

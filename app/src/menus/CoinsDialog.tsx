@@ -28,7 +28,7 @@ export function CoinsDialog({ isOpen, onClose, pseudo, isMenu }: CoinsDialogProp
   const toast = (message: string) => void presentToast({ message, duration: TOAST_MS, position: 'bottom' });
 
   const watch = async () => {
-    if ((await offer.watch()) === 'notShown') toast('echec du chargement');
+    if ((await offer.watch(pseudo)) === 'notShown') toast('echec du chargement');
   };
 
   const claim = async () => {

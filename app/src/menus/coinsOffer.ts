@@ -24,10 +24,13 @@ export type ClaimResult = 'credited' | 'failed' | 'busy';
 export class CoinsOffer {
   private state: CoinsOfferState = { loading: false, rewarded: false, claimed: false, claiming: false };
   private readonly listeners = new Listeners();
+  /** The data naming the last video prepared, which AdMob's callback to the backend names again. */
+  private voucher: string | null = null;
 
   constructor(
     private readonly video: RewardedVideo,
     private readonly addPoint: (body: CoinsBody) => Promise<unknown>,
+    private readonly newVoucher: () => string = () => crypto.randomUUID(),
   ) {}
 
   // The change notification, in the shape `useSyncExternalStore` reads.
@@ -45,12 +48,17 @@ export class CoinsOffer {
     return this.video.onRewarded(() => this.set({ rewarded: true }));
   }
 
-  /** Prepares the video, then starts showing it; loading lasts until one of them has failed or the showing has started. */
-  async watch(): Promise<WatchResult> {
+  /**
+   * Prepares a video for `pseudo`, then starts showing it; loading lasts until one of them has failed or the
+   * showing has started.
+   */
+  async watch(pseudo: string): Promise<WatchResult> {
     if (this.state.loading) return 'notPrepared';
     this.set({ loading: true });
     try {
-      await this.video.prepare();
+      const customData = this.newVoucher();
+      await this.video.prepare({ userId: pseudo, customData });
+      this.voucher = customData;
     } catch {
       this.set({ loading: false });
       return 'notPrepared';
@@ -74,7 +82,8 @@ export class CoinsOffer {
     }
     this.set({ claiming: true });
     try {
-      await this.addPoint({ points: GameConfig.POINT_TOURNAMENT_REWARD, pseudo });
+      const reward = this.video.vouched && this.voucher !== null ? { reward: this.voucher } : {};
+      await this.addPoint({ points: GameConfig.POINT_TOURNAMENT_REWARD, pseudo, ...reward });
       this.set({ claiming: false, claimed: true, rewarded: false });
       return 'credited';
     } catch {

@@ -102,8 +102,8 @@ export default function PlayScreen() {
     stopKeepingRef.current = null;
     const next = new GameSession(settings, {
       observer: bothObservers(boardView, cells),
-      chooseMove: (board, level) => chooseAiMove(board, level, rng),
-      onFinish: (ended) => prize.gameEnded(ended),
+      chooseMove: (board, level, seeded) => chooseAiMove(board, level, seeded ?? rng),
+      onFinish: (ended) => prize.gameEnded(ended, sessionRef.current?.computerGame() ?? null),
     });
     sessionRef.current = next;
     setSession(next);
@@ -184,9 +184,10 @@ export default function PlayScreen() {
   /** The qualification's search found nobody: this screen plays the computer instead, for coins. */
   const redirectIa = () => {
     setNoOpponentQualifClosed(true);
+    const seed = matchRef.current?.getSnapshot().computerSeed ?? null;
     matchRef.current?.sendResign();
     matchRef.current?.stop();
-    sessionRef.current?.playComputer();
+    sessionRef.current?.playComputer(seed);
   };
 
   const confirm = () => {

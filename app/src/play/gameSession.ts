@@ -1,9 +1,11 @@
 import {
   type Board,
+  type ComputerGameStep,
   type Dot,
   GameConfig,
   type MoveStep,
   Palette,
+  type RandomSource,
   type Scores,
   type Square,
   chooseAiMove,
@@ -11,7 +13,9 @@ import {
   leader,
   newBoard,
   playMove,
+  seededRandom,
 } from '@brivel/rules';
+import type { ComputerGameClaim } from '@brivel/contract';
 import { Listeners } from '../services/listeners';
 import type { GameSettings } from './gameSettings';
 import { platformTimers, type TimerHandle, type Timers } from '@brivel/contract';
@@ -31,8 +35,8 @@ export interface BoardObserver {
   squareCompleted(a: Dot, b: Dot, c: Dot, d: Dot): void;
 }
 
-/** Picks the computer's dot: an empty dot of the board, left empty. */
-export type MoveChooser = (board: Board, level: string) => Dot | null;
+/** Picks the computer's dot: an empty dot of the board, left empty; with `rng`, drawing from it. */
+export type MoveChooser = (board: Board, level: string, rng?: RandomSource) => Dot | null;
 
 /** 1 is player one (the person in a solo game), -1 player two or the computer. */
 export type Player = 1 | -1;
@@ -97,11 +101,16 @@ export class GameSession {
   private aiTimer: TimerHandle | null = null;
   private boardTimer: TimerHandle | null = null;
   private board: Board = [];
+  /** Every dot coloured in a solo game, in order, and null for each turn its countdown handed over. */
+  private steps: ComputerGameStep[] = [];
+  /** The seed of the computer's choices in a qualification's game against it, as the game server sent it. */
+  private computerSeed: number | null = null;
+  private computerRandom: RandomSource | undefined;
 
   constructor(settings: GameSettings, options: GameSessionOptions = {}) {
     this.gameSettings = { ...settings };
     this.observer = options.observer;
-    this.chooseMove = options.chooseMove ?? ((board, level) => chooseAiMove(board, level));
+    this.chooseMove = options.chooseMove ?? ((board, level, rng) => chooseAiMove(board, level, rng));
     this.onFinish = options.onFinish;
     this.timers = options.timers ?? platformTimers;
     this.state = {
@@ -158,10 +167,13 @@ export class GameSession {
 
   /**
    * A qualification whose search ran out becomes a chrono game against the computer at "hard", for this
-   * screen only: the board shows at once, and the game begins a second later.
+   * screen only: the board shows at once, and the game begins a second later. With the seed the game server
+   * sent, the computer's choices draw from it, so that the server can play the game again to count its award.
    */
-  playComputer(): void {
+  playComputer(seed: number | null = null): void {
     if (this.gameSettings.type === 'solo') return;
+    this.computerSeed = seed;
+    this.computerRandom = seed === null ? undefined : seededRandom(seed);
     Object.assign(this.gameSettings, { type: 'solo', level: 'hard', chrono: true });
     this.update({ boardShown: true });
     this.boardTimer = this.timers.setTimeout(() => {
@@ -187,8 +199,14 @@ export class GameSession {
     }
   }
 
+  /** The game against the computer as played from the game server's seed, for the server to play again; null without a seed. */
+  computerGame(): ComputerGameClaim | null {
+    return this.computerSeed === null ? null : { seed: this.computerSeed, steps: [...this.steps] };
+  }
+
   /** A fresh board, with turn, scores, countdown and result back at their start. */
   initBoard(): void {
+    this.steps = [];
     this.setCurrentPlayer(1);
     this.update({ score1: 0, score2: 0, result: 0, resultShown: false });
     this.resetCountdown();
@@ -203,6 +221,7 @@ export class GameSession {
     if (this.gameSettings.type === 'solo' && this.state.currentPlayer !== 1) return;
     const step = this.move(this.state.currentPlayer, dot.id, this.state.tapColor);
     if (step === null) return;
+    if (this.gameSettings.type === 'solo') this.steps.push(step.placed.id);
     if (step.over) {
       this.finishGame();
       return;
@@ -216,10 +235,11 @@ export class GameSession {
   private playAiTurn(): void {
     this.aiTimer = null;
     if (!this.state.boardShown || this.state.finished) return;
-    const choice = this.chooseMove(this.board, this.gameSettings.level ?? DEFAULT_LEVEL);
+    const choice = this.chooseMove(this.board, this.gameSettings.level ?? DEFAULT_LEVEL, this.computerRandom);
     if (choice === null) return;
     const step = this.move(-1, choice.id, Palette.secondary);
     if (step === null) return;
+    this.steps.push(step.placed.id);
     if (step.over) this.finishGame();
     else if (step.nextMover === -1) this.scheduleAiTurn();
     else {
@@ -332,6 +352,7 @@ export class GameSession {
     const countdown = this.state.countdown - 1;
     this.update({ countdown });
     if (countdown < 0) {
+      if (this.gameSettings.type === 'solo') this.steps.push(null);
       this.resetCountdown();
       this.setCurrentPlayer(this.opponent());
     }

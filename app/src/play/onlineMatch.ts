@@ -7,6 +7,7 @@ import {
   type Timers,
   UNAUTHORIZED,
   platformTimers,
+  readComputerSeed,
   readGameId,
   readInitGame,
   readPlayed,
@@ -42,6 +43,8 @@ export interface OnlineState {
   readonly noOpponentShown: boolean;
   /** The result was sent to the backend. */
   readonly resultReported: boolean;
+  /** The seed of the computer's choices, should a qualification search find nobody; null until the server sends it. */
+  readonly computerSeed: number | null;
   /** This device's connection to the game server is down while the game or the search runs. */
   readonly connectionLost: boolean;
 }
@@ -100,6 +103,7 @@ export class OnlineMatch {
       searchCountdown: GameConfig.MAX_TIME_SEARCH_OPPONENT,
       noOpponentShown: false,
       resultReported: false,
+      computerSeed: null,
       connectionLost: false,
     };
   }
@@ -235,6 +239,11 @@ export class OnlineMatch {
       case 'gameId': {
         const read = readGameId(payload);
         if (read !== null) this.update({ gameId: read.gameId });
+        return;
+      }
+      case 'computerSeed': {
+        const read = readComputerSeed(payload);
+        if (read !== null) this.update({ computerSeed: read.seed });
         return;
       }
       case 'notFound':

@@ -1,4 +1,4 @@
-import { QUALIFICATION_STAKE } from '@brivel/contract';
+import { type ComputerGameClaim, QUALIFICATION_STAKE } from '@brivel/contract';
 import { GameConfig } from '@brivel/rules';
 import { ApiRequestError } from '../services/apiRequests';
 import type { ApiService } from '../services/apiService';
@@ -39,6 +39,8 @@ export class QualifPrize {
   private state: PrizeState = { prize: QUALIFICATION_STAKE, credit: 'none', retryable: false };
   private readonly listeners = new Listeners();
   private points = 0;
+  /** The game the coins were won or lost in, for the backend to play again; null without the server's seed. */
+  private game: ComputerGameClaim | null = null;
   /** The stored player, read once for the credit and any retry of it. */
   private pseudo: Promise<string> | null = null;
 
@@ -48,12 +50,16 @@ export class QualifPrize {
 
   getSnapshot = (): PrizeState => this.state;
 
-  /** The end of a game: a qualification game against the computer wins or loses ten coins per point of difference. */
-  gameEnded({ settings, score1, score2 }: GameState): void {
+  /**
+   * The end of a game: a qualification game against the computer wins or loses ten coins per point of
+   * difference, claimed with the game itself, which the backend plays again to count them.
+   */
+  gameEnded({ settings, score1, score2 }: GameState, game: ComputerGameClaim | null): void {
     if (settings.isQualifs !== true || settings.type !== 'solo' || this.state.credit !== 'none') return;
     const coins = (score1 - score2) * GameConfig.UNIT_PRIZE_QUALIF_IA;
     if (coins === 0) return;
     this.points = coins;
+    this.game = game;
     this.update({ prize: Math.abs(coins), credit: 'pending', retryable: false });
     void this.credit();
   }
@@ -68,7 +74,8 @@ export class QualifPrize {
   private async credit(): Promise<void> {
     try {
       this.pseudo ??= this.options.store.getItem('pseudo').then((pseudo) => pseudo ?? '');
-      await this.options.api.addPoint({ points: this.points, pseudo: await this.pseudo });
+      const pseudo = await this.pseudo;
+      await this.options.api.addPoint({ points: this.points, pseudo, ...(this.game === null ? {} : { game: this.game }) });
       this.update({ credit: 'credited' });
     } catch (error) {
       // A refusal (no search found nobody, or the award was credited already) stays a refusal.

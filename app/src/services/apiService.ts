@@ -73,7 +73,13 @@ export function createApiService(endpoints: ApiEndpoints, requests: ApiRequests,
     addWin: ({ pseudo }) => asPlayer(endpoints.ADD_WIN, { pseudo }),
     addLose: ({ pseudo }) => asPlayer(endpoints.ADD_LOSE, { pseudo }),
     addDraw: ({ pseudo }) => asPlayer(endpoints.ADD_DRAW, { pseudo }),
-    addPoint: ({ points, pseudo }) => asPlayer(endpoints.ADD_POINT, { points, pseudo }),
+    addPoint: ({ points, pseudo, game, reward }) =>
+      asPlayer(endpoints.ADD_POINT, {
+        points,
+        pseudo,
+        ...(game === undefined ? {} : { game: { seed: game.seed, steps: game.steps } }),
+        ...(reward === undefined ? {} : { reward }),
+      }),
     getProfile: (pseudo) =>
       requests.getRequest(`${endpoints.GET_PROFILE}/${encodeURIComponent(pseudo)}`) as Promise<ApiResponse<ProfileRecord>>,
     recoverPassword: ({ answerOne, answerTwo, pseudo }) =>

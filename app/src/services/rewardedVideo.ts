@@ -4,10 +4,18 @@ import { type HouseAdHost, pageHouseAdHost } from './houseAd';
 import { Listeners } from './listeners';
 import { type AdsKind, settings } from './settings';
 
+/** What a video hands AdMob for its signed reward callback to the backend: the player, and data naming this video. */
+export interface RewardVoucher {
+  userId: string;
+  customData: string;
+}
+
 /** A rewarded video: prepared, then shown; the reward event may come at any time after. */
 export interface RewardedVideo {
+  /** AdMob vouches to the backend for the rewards of this kind of video. */
+  readonly vouched: boolean;
   /** Fails when no video can be prepared. */
-  prepare(): Promise<void>;
+  prepare(voucher: RewardVoucher): Promise<void>;
   /** Starts the showing of the prepared video; fails when it cannot be shown. */
   show(): Promise<void>;
   /** Runs `listener` at every reward earned; returns the way to stop listening. */
@@ -16,6 +24,7 @@ export interface RewardedVideo {
 
 /** The AdMob rewarded video of a native build; the service is initialised before the first preparation. */
 export class AdMobRewardedVideo implements RewardedVideo {
+  readonly vouched = true;
   private readonly listeners = new Listeners();
   private plugin: Promise<AdMobPlugin> | null = null;
   private showing: { started(): void; failed(error: unknown): void } | null = null;
@@ -41,9 +50,9 @@ export class AdMobRewardedVideo implements RewardedVideo {
     return this.plugin;
   }
 
-  async prepare(): Promise<void> {
+  async prepare(voucher: RewardVoucher): Promise<void> {
     const admob = await this.admob();
-    await admob.prepareRewardVideoAd({ adId: this.adId });
+    await admob.prepareRewardVideoAd({ adId: this.adId, ssv: voucher });
   }
 
   async show(): Promise<void> {
@@ -64,6 +73,7 @@ export class AdMobRewardedVideo implements RewardedVideo {
 
 /** The browser's rewarded video: the house ad, whose reward comes at the end of its countdown. */
 export class HouseRewardedVideo implements RewardedVideo {
+  readonly vouched = false;
   private readonly listeners = new Listeners();
 
   constructor(private readonly host: Pick<HouseAdHost, 'showRewarded'>) {}

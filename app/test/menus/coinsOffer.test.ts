@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { CoinsOffer } from '../../src/menus/coinsOffer';
 import { fakeRewardedVideo } from '../shell/fakeServices';
 
-function offer(addPoint: () => Promise<unknown> = async () => ({})) {
-  const video = fakeRewardedVideo();
+function offer(addPoint: () => Promise<unknown> = async () => ({}), vouched = false) {
+  const video = { ...fakeRewardedVideo(), vouched };
   const credit = vi.fn(addPoint);
-  const coins = new CoinsOffer(video, credit);
+  let vouchers = 0;
+  const coins = new CoinsOffer(video, credit, () => `v-${++vouchers}`);
   coins.listen();
   return { video, credit, coins };
 }
@@ -15,7 +16,7 @@ describe('the coin offer', () => {
     const { video, coins } = offer();
     let prepared = (): void => undefined;
     video.prepare.mockImplementation(() => new Promise<void>((resolve) => (prepared = resolve)));
-    const watching = coins.watch();
+    const watching = coins.watch('Nina');
     expect(coins.getState().loading).toBe(true);
     prepared();
     expect(await watching).toBe('shown');
@@ -29,7 +30,7 @@ describe('the coin offer', () => {
   ] as const)('ends loading after %s, and earns nothing', async (_name, step, result) => {
     const { video, coins } = offer();
     video[step].mockRejectedValueOnce(new Error('no fill'));
-    expect(await coins.watch()).toBe(result);
+    expect(await coins.watch('Nina')).toBe(result);
     expect(coins.getState()).toMatchObject({ loading: false, rewarded: false });
   });
 
@@ -56,5 +57,17 @@ describe('the coin offer', () => {
     expect(await coins.claim('Nina')).toBe('credited');
     expect(credit).toHaveBeenCalledTimes(2);
     expect(coins.getState().rewarded).toBe(false);
+  });
+
+  it('names in the credit the video AdMob vouches for, and nothing for the house ad', async () => {
+    for (const vouched of [true, false]) {
+      const { video, credit, coins } = offer(async () => ({}), vouched);
+      await coins.watch('Nina');
+      await coins.watch('Nina');
+      expect(video.prepare).toHaveBeenLastCalledWith({ userId: 'Nina', customData: 'v-2' });
+      video.reward();
+      await coins.claim('Nina');
+      expect(credit).toHaveBeenCalledWith({ points: 100, pseudo: 'Nina', ...(vouched ? { reward: 'v-2' } : {}) });
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { type Board, type Dot, GameConfig, Palette, chooseAiMove, newBoard } from '@brivel/rules';
+import { type Board, type Dot, GameConfig, Palette, chooseAiMove, newBoard, replayComputerGame, seededRandom } from '@brivel/rules';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BoardObserver, GameSession, type MoveChooser } from '../../src/play/gameSession';
 import type { GameSettings } from '../../src/play/gameSettings';
@@ -247,7 +247,7 @@ describe('GameSession, solo games', () => {
     expect(chooseMove).not.toHaveBeenCalled();
     expect(record.placed).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(chooseMove).toHaveBeenCalledWith(expect.any(Array), 'beginner');
+    expect(chooseMove).toHaveBeenCalledWith(expect.any(Array), 'beginner', undefined);
     expect(record.placed.map((dot) => [dot.id, dot.color])).toEqual([
       [at([0, 0]).id, Palette.primary],
       [at([9, 13]).id, Palette.secondary],
@@ -375,7 +375,41 @@ describe('GameSession, a qualification that turns to the computer', () => {
     expect(session.getSnapshot().countdown).toBe(GameConfig.TIME_PER_TURN - 1);
     tap(session, [0, 0]);
     vi.advanceTimersByTime(1000);
-    expect(chooseMove).toHaveBeenCalledWith(expect.any(Array), 'hard');
+    expect(chooseMove).toHaveBeenCalledWith(expect.any(Array), 'hard', undefined);
+  });
+
+  it('plays from the game server\'s seed a game the server can play again to the same scores, countdowns included', () => {
+    const kept = GameConfig.TIME_PER_TURN;
+    // A short countdown cuts the computer's series of squares now and then, as a long one seldom does.
+    GameConfig.TIME_PER_TURN = 3;
+    try {
+      for (const seed of [3, 40]) {
+        const record = recorder();
+        const session = new GameSession(QUALIF, { observer: record.observer });
+        const person = seededRandom(seed + 1);
+        session.playComputer(seed);
+        vi.advanceTimersByTime(1000);
+        for (let step = 0; step < 2000 && !session.getSnapshot().finished; step++) {
+          if (session.getSnapshot().currentPlayer === -1 || person() < 0.1) {
+            vi.advanceTimersByTime(1000);
+            continue;
+          }
+          const placed = new Set(record.placed.map((dot) => dot.id));
+          const empties = layout.filter((dot) => !placed.has(dot.id));
+          session.placeDot(empties[Math.floor(person() * empties.length)]!);
+        }
+        const { finished, score1, score2 } = session.getSnapshot();
+        expect(finished).toBe(true);
+        const game = session.computerGame()!;
+        expect(game.seed).toBe(seed);
+        expect(game.steps.filter((step) => step !== null)).toHaveLength(record.placed.length);
+        expect(game.steps).toContain(null);
+        expect(replayComputerGame(seed, game.steps, GameConfig.TIME_PER_TURN)).toEqual({ score1, score2 });
+        session.stop();
+      }
+    } finally {
+      GameConfig.TIME_PER_TURN = kept;
+    }
   });
 
   it('runs its end step with the result set and before the dialog opens, once', () => {

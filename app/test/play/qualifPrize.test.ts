@@ -18,6 +18,9 @@ function prizeWith(addPoint: () => Promise<unknown>) {
   return { prize, api };
 }
 
+/** The game the coins were won or lost in, as the session hands it over. */
+const GAME = { seed: 12, steps: [0, 1, null, 2] };
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the coins of a qualification game', () => {
@@ -27,19 +30,19 @@ describe('the coins of a qualification game', () => {
   ])('against the computer, %s: credits the difference and shows it only once credited', async (_case, one, two, points, line) => {
     const { prize, api } = prizeWith(async () => ({ status: 200 }));
     const state = ended(FALLBACK, one, two);
-    prize.gameEnded(state);
+    prize.gameEnded(state, GAME);
     expect(coinLine(state, prize.getSnapshot())).toEqual({ kind: 'pending' });
     await settle();
-    expect(api.addPoint).toHaveBeenCalledExactlyOnceWith({ points, pseudo: 'Zoé' });
+    expect(api.addPoint).toHaveBeenCalledExactlyOnceWith({ points, pseudo: 'Zoé', game: GAME });
     expect(coinLine(state, prize.getSnapshot())).toEqual(line);
-    prize.gameEnded(state);
+    prize.gameEnded(state, GAME);
     expect(api.addPoint).toHaveBeenCalledTimes(1);
   });
 
   it('against the computer, drawn: no request and no line', async () => {
     const { prize, api } = prizeWith(async () => ({ status: 200 }));
     const state = ended(FALLBACK, 4, 4);
-    prize.gameEnded(state);
+    prize.gameEnded(state, GAME);
     await settle();
     expect(api.addPoint).not.toHaveBeenCalled();
     expect(coinLine(state, prize.getSnapshot())).toBeNull();
@@ -53,7 +56,8 @@ describe('the coins of a qualification game', () => {
       return { status: 200 };
     });
     const state = ended(FALLBACK, 7, 3);
-    prize.gameEnded(state);
+    // Without the server's seed the claim carries no game: the backend refuses it.
+    prize.gameEnded(state, null);
     await settle();
     expect(coinLine(state, prize.getSnapshot())).toEqual({ kind: 'failed', retryable: true });
     prize.retry();
@@ -67,7 +71,7 @@ describe('the coins of a qualification game', () => {
 
   it('online: shows the stake the server moved, +200 or -200, without a request; nothing outside qualifications', async () => {
     const { prize, api } = prizeWith(async () => ({ status: 200 }));
-    for (const state of [ended(ONLINE, 9, 2), ended(ONLINE, 2, 9)]) prize.gameEnded(state);
+    for (const state of [ended(ONLINE, 9, 2), ended(ONLINE, 2, 9)]) prize.gameEnded(state, null);
     await settle();
     expect(api.addPoint).not.toHaveBeenCalled();
     expect(coinLine(ended(ONLINE, 9, 2), prize.getSnapshot())).toEqual({ kind: 'moved', won: true, prize: 200 });

@@ -56,6 +56,7 @@ describe('the highlight of the side on turn', () => {
     noOpponentShown: false,
     resultReported: false,
     connectionLost: false,
+    computerSeed: null,
   };
   const onlineGame: GameSettings = { chrono: false, fan: false, type: 'online', isPrivate: true };
   // Player 2 places secondary, and sits on the right.

@@ -10,7 +10,8 @@ import { fakeApi } from './fakeApi';
 export function fakeRewardedVideo() {
   const listeners = new Set<() => void>();
   return {
-    prepare: vi.fn(async (): Promise<void> => undefined),
+    vouched: false,
+    prepare: vi.fn(async (_voucher: { userId: string; customData: string }): Promise<void> => undefined),
     show: vi.fn(async (): Promise<void> => undefined),
     onRewarded: (listener: () => void) => {
       listeners.add(listener);

@@ -42,11 +42,21 @@ export async function signInDevice(page: Page, pseudo: string, token: string): P
   );
 }
 
-/** The keys the app keeps, as the web store holds them. */
-export function storedKeys(page: Page): Promise<Record<string, string | null>> {
-  return page.evaluate(() =>
-    Object.fromEntries(['pseudo', 'version', 'token'].map((key) => [key, localStorage.getItem(`CapacitorStorage.${key}`)])),
-  );
+/**
+ * The keys the app keeps, as the web store holds them. Signing in or out restarts the app by reloading the
+ * page once its writes have landed; a read that the reload cuts short is made again once the page has loaded.
+ */
+export async function storedKeys(page: Page): Promise<Record<string, string | null>> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await page.evaluate(() =>
+        Object.fromEntries(['pseudo', 'version', 'token'].map((key) => [key, localStorage.getItem(`CapacitorStorage.${key}`)])),
+      );
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('Execution context was destroyed')) throw error;
+      await page.waitForLoadState('load');
+    }
+  }
 }
 
 export interface Figures {
@@ -80,16 +90,47 @@ export function openQualification(): void {
 
 /**
  * Writes what the game server writes when a qualification search of the player ran its 180 seconds without
- * an opponent. A browser test runs the app's search on the page's own clock, in a moment, while the server
- * counts real time.
+ * an opponent, with the seed it sent that search. A browser test runs the app's search on the page's own
+ * clock, in a moment, while the server counts real time.
  */
-export function recordFullSearch(pseudo: string): void {
+export function recordFullSearch(pseudo: string, seed: number): void {
   withDatabase((db) => {
     const inserted = db
-      .prepare('insert into qualification_searches (player_id, searched_ms, ended_at, awarded_at) select id, 180000, ?, null from players where pseudo = ?')
-      .run(Date.now(), pseudo);
+      .prepare(
+        'insert into qualification_searches (player_id, seed, searched_ms, ended_at, awarded_at) select id, ?, 180000, ?, null from players where pseudo = ?',
+      )
+      .run(seed, Date.now(), pseudo);
     expect(inserted.changes).toBe(1);
   });
+}
+
+/** The seeds the game server sends the page's qualification searches, in the order the page receives them. */
+export function computerSeeds(page: Page): { nth(count: number): Promise<number> } {
+  const seeds: number[] = [];
+  // Socket.IO packets: an event is "42" and the JSON array of its name and arguments; a long-polling
+  // answer holds several, separated by the record separator.
+  const read = (text: string) => {
+    for (const packet of text.split('\x1e')) {
+      if (!packet.startsWith('42')) continue;
+      const [event, body] = JSON.parse(packet.slice(2)) as [string, { seed?: unknown }];
+      if (event === 'computerSeed' && typeof body?.seed === 'number') seeds.push(body.seed);
+    }
+  };
+  page.on('websocket', (socket) => {
+    socket.on('framereceived', ({ payload }) => read(typeof payload === 'string' ? payload : payload.toString()));
+  });
+  page.on('response', (response) => {
+    if (response.request().method() === 'GET' && new URL(response.url()).pathname.startsWith('/socket.io/')) {
+      response.text().then(read, () => undefined);
+    }
+  });
+  return {
+    /** The `count`th seed (from 1), once it has come. */
+    nth: async (count: number) => {
+      await expect.poll(() => seeds.length).toBeGreaterThanOrEqual(count);
+      return seeds[count - 1]!;
+    },
+  };
 }
 
 function withDatabase(work: (db: Database.Database) => void): void {

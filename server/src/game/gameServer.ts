@@ -1,10 +1,16 @@
+import { randomInt } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { type TimerHandle, type Timers, platformTimers, readGameOver, readPlay, readResume, readSign, readSkip } from '@brivel/contract';
+import { COMPUTER_SEED_LIMIT } from '@brivel/rules';
 import { Server } from 'socket.io';
 import { claimsPseudo } from '../accounts/pseudoClaim';
 import { UNPAIRED_SEARCH_MS, coinsOf, recordUnpairedSearch } from '../store/coins';
+import { returnStakes, takeStakes } from '../store/stakes';
+import { qualificationOpen } from '../store/tournament';
 import type { ServerContext } from '../context';
 import { isAllowedOrigin } from '../cors';
+import { type EventBudget, EventLimits } from './eventBudget';
 import { FreshKeeper } from './freshKeeper';
 import { Lobby } from './lobby';
 import { playerAuth } from './playerAuth';
@@ -14,7 +20,7 @@ import { QualificationQueue } from './qualificationQueue';
 import { guardRecovery } from './recoveryGuard';
 import { recordPrivateGame, recordQualificationGame } from './results';
 import type { Outbox } from './room';
-import { capSessionsPerAddress } from './sessionCap';
+import { holdSessions, perAccount, perAddress, refuseBeyond } from './sessionCap';
 import type { GameIo, GameSocket } from './sockets';
 
 export interface GameServerOptions {
@@ -23,6 +29,14 @@ export interface GameServerOptions {
   /** Reverse proxies whose clients share their address; they are not held to the sessions per address. */
   trustProxy: readonly string[];
   socketsPerAddress: number;
+  /** Game sessions one account may hold at a time, from all its devices. */
+  socketsPerAccount: number;
+  /** Private games one account may have waiting for their second player; a newer one replaces the oldest. */
+  openGamesPerAccount: number;
+  /** The events one connection may send; beyond it the connection is closed. */
+  eventBudget: EventBudget;
+  /** A monotonic clock in milliseconds, for the event budgets; `performance.now` unless given. */
+  monotonicNow?: () => number;
   /** What the server waits beyond a turn's countdown before it lets the turn pass. */
   turnGraceMs: number;
   /** How long a dropped connection may take to come back and keep its seat. */
@@ -37,6 +51,8 @@ export interface GameServerOptions {
   tokenSweepMs?: number;
   timers?: Timers;
   rng?: () => number;
+  /** The seeds of the computer's choices in fallback games; unpredictable unless given. */
+  drawSeed?: () => number;
   reportError?: (error: unknown) => void;
 }
 
@@ -83,9 +99,16 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     connectionStateRecovery: { maxDisconnectionDuration: options.recoveryMs + 3 * keepFreshMs, skipMiddlewares: true },
     adapter: TakeoverAdapter,
   });
-  capSessionsPerAddress(io, options.socketsPerAddress, options.trustProxy);
+  const addressCap = perAddress(options.socketsPerAddress, options.trustProxy);
+  const events = new EventLimits(options.eventBudget, options.monotonicNow ?? (() => performance.now()));
+  // Before the token is looked up, so that these refusals cost no read.
+  io.use(refuseBeyond(addressCap));
+  io.use(events.refuseToken);
   io.use(playerAuth(ctx.accounts, reportError));
+  io.use(events.refuseAccount);
+  io.use(holdSessions(io, addressCap, perAccount(options.socketsPerAccount)));
   guardRecovery(io, ctx.accounts, reportError);
+  events.attach(io);
 
   const keeper = new FreshKeeper({
     timers,
@@ -111,7 +134,8 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     rng: options.rng ?? Math.random,
     send,
     record: (players) => recordPrivateGame(ctx, players),
-    recordQualification: (players) => recordQualificationGame(ctx, players),
+    recordQualification: (stakeId, players) => recordQualificationGame(ctx, stakeId, players),
+    openGamesPerAccount: options.openGamesPerAccount,
     reportError,
   });
   const qualification = new QualificationQueue({
@@ -120,9 +144,14 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     // The client resigns as its own countdown of the search ends: the grace lets that resign find its entry.
     entryMs: options.searchMs + options.turnGraceMs,
     unpairedMs: UNPAIRED_SEARCH_MS,
+    phaseOpen: () => qualificationOpen(ctx.db),
     coinsOf: (accountId) => coinsOf(ctx.db, accountId),
-    start: (waiting, newcomer) => lobby.startQualification(waiting, newcomer),
-    recordUnpaired: (pseudo, searchedMs, now) => recordUnpairedSearch(ctx.db, pseudo, searchedMs, now),
+    takeStakes: (waiting, newcomer) => takeStakes(ctx.db, [waiting.accountId, newcomer.accountId], ctx.now()),
+    returnStakes: (stakeId) => returnStakes(ctx.db, stakeId, ctx.now()),
+    inGame: (accountId) => lobby.inQualification(accountId),
+    start: (waiting, newcomer, stakeId) => lobby.startQualification(waiting, newcomer, stakeId),
+    drawSeed: options.drawSeed ?? (() => randomInt(COMPUTER_SEED_LIMIT)),
+    recordUnpaired: (accountId, seed, searchedMs, now) => recordUnpairedSearch(ctx.db, accountId, seed, searchedMs, now),
     send,
     reportError,
   });
@@ -238,7 +267,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       'resign',
       guarded(reportError, () => {
         const room = lobby.roomOf(socket.id);
-        if (room !== undefined) void room.leave(socket.id);
+        if (room !== undefined) void room.resign(socket.id);
         else qualification.resign(socket.id);
       }),
     );
@@ -258,7 +287,9 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       tokens.stop();
       keeper.stop();
       qualification.close();
-      lobby.close();
+      // A game cut short by the shutdown has no outcome: its players get their stakes back.
+      const cut = lobby.close();
+      await Promise.all(cut.map((stakeId) => returnStakes(ctx.db, stakeId, ctx.now()).catch(reportError)));
       await io.close();
     },
   };

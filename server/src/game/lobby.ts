@@ -10,7 +10,10 @@ export interface LobbyOptions {
   rng: () => number;
   send: Outbox;
   record: (players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
-  recordQualification: (players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
+  /** Writes the outcomes of a finished qualification game and pays out its stakes. */
+  recordQualification: (stakeId: number, players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
+  /** The private games one account may have waiting for their second player; a newer one replaces the oldest. */
+  openGamesPerAccount: number;
   reportError: (error: unknown) => void;
 }
 
@@ -18,7 +21,13 @@ export interface LobbyOptions {
 export class Lobby {
   private readonly rooms = new Map<string, GameRoom>();
   private readonly seated = new Map<string, GameRoom>();
+  /** Each account's private games, oldest first, from their opening until they close or end. */
+  private readonly opened = new Map<number, GameRoom[]>();
   private qualificationGames = 0;
+  /** The stakes held by each qualification game until it ends. */
+  private readonly stakes = new Map<GameRoom, number>();
+  /** The accounts that play a qualification game, with their game. */
+  private readonly qualifying = new Map<number, GameRoom>();
 
   constructor(private readonly options: LobbyOptions) {}
 
@@ -31,7 +40,10 @@ export class Lobby {
     return this.seated.keys();
   }
 
-  /** Opens a private game for the seat and sends it the game's number to pass on. */
+  /**
+   * Opens a private game for the seat and sends it the game's number to pass on. Beyond the account's
+   * share of waiting games, its oldest waiting ones close, and their creators are told `notFound`.
+   */
   openPrivate(seat: Seat): void {
     const number = drawGameNumber(this.options.rng, (candidate) => this.rooms.has(candidate));
     if (number === null) {
@@ -43,6 +55,9 @@ export class Lobby {
     this.rooms.set(number, room);
     this.seated.set(seat.socketId, room);
     send(seat.socketId, 'gameId', { gameId: number });
+    const mine = [...(this.opened.get(seat.accountId) ?? []).filter((each) => each.isWaiting()), room];
+    this.opened.set(seat.accountId, mine);
+    for (const older of mine.slice(0, -this.options.openGamesPerAccount)) void older.withdraw();
   }
 
   /** Seats the player at the open game of that number; "notFound" when there is none, or it is the player's own. */
@@ -61,8 +76,13 @@ export class Lobby {
     }
   }
 
-  /** Starts the qualification game of two paired seats, under an id that is never a private game's number. */
-  startQualification(waiting: Seat, newcomer: Seat): void {
+  /** The account plays a qualification game that has not ended. */
+  inQualification(accountId: number): boolean {
+    return this.qualifying.has(accountId);
+  }
+
+  /** Starts the qualification game of two paired seats, whose stakes are held, under an id that is never a private game's number. */
+  startQualification(waiting: Seat, newcomer: Seat, stakeId: number): void {
     this.qualificationGames += 1;
     const number = `Q${this.qualificationGames}`;
     const { timers, now, times, rng, send, recordQualification, reportError } = this.options;
@@ -75,10 +95,13 @@ export class Lobby {
       times,
       rng,
       send,
-      record: recordQualification,
+      record: (players) => recordQualification(stakeId, players),
       reportError,
       closed: (closed) => this.forget(closed),
     });
+    this.stakes.set(room, stakeId);
+    this.qualifying.set(waiting.accountId, room);
+    this.qualifying.set(newcomer.accountId, room);
     this.rooms.set(number, room);
     this.seated.set(waiting.socketId, room);
     this.seated.set(newcomer.socketId, room);
@@ -98,15 +121,28 @@ export class Lobby {
     return resumed;
   }
 
-  /** Stops every game's timers, as the server shuts down. */
-  close(): void {
+  /** Stops every game's timers, as the server shuts down; answers the stakes of the qualification games cut short. */
+  close(): number[] {
+    const cut = [...this.stakes.values()];
     for (const room of this.rooms.values()) room.dispose();
     this.rooms.clear();
     this.seated.clear();
+    this.opened.clear();
+    this.stakes.clear();
+    this.qualifying.clear();
+    return cut;
   }
 
   private forget(room: GameRoom): void {
     if (this.rooms.get(room.number) === room) this.rooms.delete(room.number);
+    const account = room.creatorAccount();
+    const mine = this.opened.get(account)?.filter((each) => each !== room) ?? [];
+    if (mine.length === 0) this.opened.delete(account);
+    else this.opened.set(account, mine);
+    this.stakes.delete(room);
+    for (const [accountId, game] of this.qualifying) {
+      if (game === room) this.qualifying.delete(accountId);
+    }
     for (const socketId of room.socketIds()) {
       if (this.seated.get(socketId) === room) this.seated.delete(socketId);
     }

@@ -6,7 +6,11 @@ export async function recordPrivateGame(ctx: ServerContext, players: readonly [P
   await recordFinishedGame(ctx.db, { qualification: false, players }, ctx.now());
 }
 
-/** Writes the outcomes of a finished qualification game: the winner's 200 coins from the loser, none for a draw. */
-export async function recordQualificationGame(ctx: ServerContext, players: readonly [PlayerOutcome, PlayerOutcome]): Promise<void> {
-  await recordFinishedGame(ctx.db, { qualification: true, players }, ctx.now());
+/** Writes the outcomes of a finished qualification game and pays out its stakes: both to the winner, each its own after a draw. */
+export async function recordQualificationGame(
+  ctx: ServerContext,
+  stakeId: number,
+  players: readonly [PlayerOutcome, PlayerOutcome],
+): Promise<void> {
+  await recordFinishedGame(ctx.db, { qualification: true, stakeId, players }, ctx.now());
 }

@@ -53,6 +53,12 @@ export interface Resumed {
 
 /** The waits before the second and the third try of a record that failed: three tries over five seconds. */
 const RECORD_RETRY_DELAYS_MS = [1_000, 4_000];
+/**
+ * The events of its players a game holds while one of its tasks awaits (the writing of its end): far
+ * more than two players send meanwhile, so that a flood of them waits in no queue. Its own tasks
+ * (a join, a deadline, a connection gone for good) are always queued.
+ */
+export const ROOM_QUEUE_LIMIT = 32;
 
 /**
  * One game: its two seats, its referee and its timers. Everything that happens to it goes through
@@ -75,7 +81,7 @@ export class GameRoom {
 
   constructor(private readonly options: RoomOptions) {
     this.number = options.number;
-    this.queue = new EventQueue(options.reportError);
+    this.queue = new EventQueue(options.reportError, ROOM_QUEUE_LIMIT);
     if (options.joiner === undefined) this.arm(options.times.searchMs, () => this.close());
     else this.start(options.joiner);
   }
@@ -102,7 +108,7 @@ export class GameRoom {
   }
 
   play(socketId: string, payload: PlayPayload): Promise<void> {
-    return this.queue.push(() => {
+    return this.queue.offer(() => {
       const player = this.playerOf(socketId);
       if (player === null || payload.playerId !== player) return;
       const { id, color } = payload.point;
@@ -120,7 +126,7 @@ export class GameRoom {
   }
 
   skip(socketId: string, payload: SkipPayload): Promise<void> {
-    return this.queue.push(() => {
+    return this.queue.offer(() => {
       const player = this.playerOf(socketId);
       if (player === null || payload.playerId !== player) return;
       // The first skip after a deadline passed its turn, whether it comes on the player's turn or not, is
@@ -135,22 +141,35 @@ export class GameRoom {
 
   /** A client saw no square left: the server checks the board itself. */
   gameOver(socketId: string): Promise<void> {
-    return this.queue.push(() => {
+    return this.queue.offer(() => {
       if (this.playerOf(socketId) !== null && this.referee.isOver()) return this.finishByScore();
     });
   }
 
-  /** The player resigned, or its connection is gone for good: it loses a running game; a waiting game just closes. */
+  /** The player resigned: it loses a running game; a waiting game just closes. */
+  resign(socketId: string): Promise<void> {
+    return this.queue.offer(() => this.leaving(socketId));
+  }
+
+  /** The player's connection is gone for good: as a resign, but never left out of the queue. */
   leave(socketId: string): Promise<void> {
+    return this.queue.push(() => this.leaving(socketId));
+  }
+
+  /**
+   * Closes the game if it still waits for its second player, and tells its creator with `notFound`: a
+   * newer game of the same account replaces it. A game already joined goes on.
+   */
+  withdraw(): Promise<void> {
     return this.queue.push(() => {
-      if (this.state === 'waiting' && socketId === this.options.creator.socketId) return this.close();
-      const player = this.playerOf(socketId);
-      if (player === null) return;
-      const other = otherPlayer(player);
-      return this.finish(player === 1 ? ['lose', 'win'] : ['win', 'lose'], () =>
-        this.options.send(this.seats![other].socketId, 'oponentDisconnected'),
-      );
+      if (this.state !== 'waiting') return;
+      this.close();
+      this.options.send(this.options.creator.socketId, 'notFound');
     });
+  }
+
+  isWaiting(): boolean {
+    return this.state === 'waiting';
   }
 
   /**
@@ -194,6 +213,16 @@ export class GameRoom {
   dispose(): void {
     this.state = 'ended';
     this.disarm();
+  }
+
+  private leaving(socketId: string): Promise<void> | void {
+    if (this.state === 'waiting' && socketId === this.options.creator.socketId) return this.close();
+    const player = this.playerOf(socketId);
+    if (player === null) return;
+    const other = otherPlayer(player);
+    return this.finish(player === 1 ? ['lose', 'win'] : ['win', 'lose'], () =>
+      this.options.send(this.seats![other].socketId, 'oponentDisconnected'),
+    );
   }
 
   private playerOf(socketId: string): PlayerId | null {

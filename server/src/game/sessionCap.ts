@@ -1,30 +1,78 @@
 import proxyAddr from '@fastify/proxy-addr';
-import type { GameIo } from './sockets';
+import type { GameIo, GameSocket } from './sockets';
 
-/** The connection error of a refused session beyond its address's share. */
+/** The connection error of a refused session beyond its address's or its account's share. */
 export const TOO_MANY_SESSIONS = 'too many sessions';
 
-/**
- * Holds each address to `perAddress` game sessions at a time; the trusted proxies are not held to
- * it. Sessions are counted from their connection to their disconnection.
- */
-export function capSessionsPerAddress(io: GameIo, perAddress: number, trustProxy: readonly string[]): void {
-  const trusted = proxyAddr.compile([...trustProxy]);
-  const open = new Map<string, number>();
-  const exempt = (address: string) => trustProxy.length > 0 && trusted(address, 0);
+/** Game sessions held at a time by each key (an address, an account); a socket whose key is null is not counted. */
+export class SessionCap {
+  private readonly open = new Map<string, number>();
+  private readonly holding = new WeakSet<GameSocket>();
 
-  io.use((socket, next) => {
+  constructor(
+    private readonly limit: number,
+    private readonly keyOf: (socket: GameSocket) => string | null,
+  ) {}
+
+  /** Whether the socket may take a place. */
+  allows(socket: GameSocket): boolean {
+    const key = this.keyOf(socket);
+    return key === null || (this.open.get(key) ?? 0) < this.limit;
+  }
+
+  /** Counts the socket until it disconnects, or until its transport closes if it never connects. */
+  hold(socket: GameSocket): void {
+    const key = this.keyOf(socket);
+    if (key === null || this.holding.has(socket)) return;
+    this.holding.add(socket);
+    this.open.set(key, (this.open.get(key) ?? 0) + 1);
+    const release = () => {
+      socket.off('disconnect', release);
+      socket.conn.off('close', release);
+      if (!this.holding.delete(socket)) return;
+      const left = this.open.get(key)! - 1;
+      if (left === 0) this.open.delete(key);
+      else this.open.set(key, left);
+    };
+    socket.once('disconnect', release);
+    socket.conn.once('close', release);
+  }
+}
+
+/** Each address, but the trusted proxies', as a key. */
+export function perAddress(limit: number, trustProxy: readonly string[]): SessionCap {
+  const trusted = proxyAddr.compile([...trustProxy]);
+  return new SessionCap(limit, (socket) => {
     const address = socket.handshake.address;
-    next(exempt(address) || (open.get(address) ?? 0) < perAddress ? undefined : new Error(TOO_MANY_SESSIONS));
+    return trustProxy.length > 0 && trusted(address, 0) ? null : address;
   });
+}
+
+/** Each account as a key: only once the player's token has been read. */
+export function perAccount(limit: number): SessionCap {
+  return new SessionCap(limit, (socket) => String(socket.data.accountId));
+}
+
+/** A middleware that refuses a socket beyond any of the caps, without counting it. */
+export function refuseBeyond(...caps: SessionCap[]) {
+  return (socket: GameSocket, next: (error?: Error) => void): void => {
+    next(caps.every((cap) => cap.allows(socket)) ? undefined : new Error(TOO_MANY_SESSIONS));
+  };
+}
+
+/**
+ * The last middleware: checks the caps again and counts the socket in each. Counting here rather than
+ * at the connection keeps handshakes that all arrive at once from all passing before any is counted:
+ * between the last middleware and the connection there is only Socket.IO's own next tick. A session
+ * that Socket.IO restores skips the middlewares: it is counted as it connects.
+ */
+export function holdSessions(io: GameIo, ...caps: SessionCap[]) {
   io.on('connection', (socket) => {
-    const address = socket.handshake.address;
-    if (exempt(address)) return;
-    open.set(address, (open.get(address) ?? 0) + 1);
-    socket.once('disconnect', () => {
-      const left = open.get(address)! - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
+    for (const cap of caps) cap.hold(socket);
   });
+  return (socket: GameSocket, next: (error?: Error) => void): void => {
+    if (socket.conn.readyState !== 'open' || !caps.every((cap) => cap.allows(socket))) return next(new Error(TOO_MANY_SESSIONS));
+    for (const cap of caps) cap.hold(socket);
+    next();
+  };
 }

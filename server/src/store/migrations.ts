@@ -147,6 +147,42 @@ function foldsSignUpsAndTokenUse(engine: Engine): Migration {
   };
 }
 
+/**
+ * The stakes of running qualification games, held from the pairing to the end; the seed and the award
+ * of each unpaired search; the video credits of each account; the rewards AdMob vouched for.
+ */
+function stakesAndCredits(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('qualification_stakes'), engine)
+        .addColumn('player_one_id', 'integer', (col) => col.notNull().references('players.id').onDelete('cascade'))
+        .addColumn('player_two_id', 'integer', (col) => col.notNull().references('players.id').onDelete('cascade'))
+        .addColumn('opened_at', 'bigint', (col) => col.notNull())
+        .addColumn('settled_at', 'bigint')
+        .execute();
+
+      await db.schema.alterTable('qualification_searches').addColumn('seed', 'integer').execute();
+      await db.schema.alterTable('qualification_searches').addColumn('awarded_coins', 'integer').execute();
+
+      await withId(db.schema.createTable('video_credits'), engine)
+        .addColumn('player_id', 'integer', (col) => col.notNull().references('players.id').onDelete('cascade'))
+        .addColumn('at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('video_credits_player').on('video_credits').columns(['player_id', 'at']).execute();
+
+      await db.schema
+        .createTable('ad_rewards')
+        .addColumn('transaction_id', 'text', (col) => col.primaryKey())
+        .addColumn('player_id', 'integer', (col) => col.notNull().references('players.id').onDelete('cascade'))
+        .addColumn('custom_data', 'text', (col) => col.notNull())
+        .addColumn('at', 'bigint', (col) => col.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('ad_rewards_player').on('ad_rewards').columns(['player_id', 'custom_data']).execute();
+    },
+  };
+}
+
 const SKELETON_BATCH = 500;
 
 /**
@@ -197,6 +233,7 @@ async function runMigrations(db: AnyDb, engine: Engine, ownTransaction: boolean,
         '0001_initial': initial(engine),
         '0002_folds_sign_ups_token_use': foldsSignUpsAndTokenUse(engine),
         '0003_pseudo_skeletons': skeletons,
+        '0004_stakes_and_credits': stakesAndCredits(engine),
       }) },
     ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
     ...(ownTransaction ? { disableTransactions: true } : {}),

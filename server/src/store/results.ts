@@ -2,6 +2,7 @@ import { QUALIFICATION_STAKE } from '@brivel/contract';
 import { skippingClaimed } from './dialect';
 import { findPlayer, raiseRankingVersion } from './players';
 import type { Db, Outcome } from './schema';
+import { settleStake } from './stakes';
 
 /** Points of the online ranking per outcome. */
 const POINTS: Record<Outcome, number> = { win: 3, draw: 1, lose: 0 };
@@ -11,10 +12,10 @@ export interface PlayerOutcome {
   outcome: Outcome;
 }
 
-export interface FinishedGame {
-  qualification: boolean;
-  players: readonly [PlayerOutcome, PlayerOutcome];
-}
+export type FinishedGame =
+  | { qualification: false; players: readonly [PlayerOutcome, PlayerOutcome] }
+  /** A qualification game pays out the stakes taken at its pairing. */
+  | { qualification: true; stakeId: number; players: readonly [PlayerOutcome, PlayerOutcome] };
 
 function checkOutcomes([first, second]: FinishedGame['players']): void {
   const pair = `${first.outcome}/${second.outcome}`;
@@ -24,12 +25,15 @@ function checkOutcomes([first, second]: FinishedGame['players']): void {
 
 /**
  * Records the end of a game as the game server saw it, with both outcomes, in one transaction.
- * An ordinary game updates the online statistics; a qualification game moves coins only (never
- * below 0). Returns the id of the recorded game.
+ * An ordinary game updates the online statistics; a qualification game pays out its stakes, once:
+ * both to the winner, each its own after a draw. Returns the id of the recorded game.
  */
 export async function recordFinishedGame(db: Db, game: FinishedGame, now: number): Promise<number> {
   checkOutcomes(game.players);
   return db.transaction().execute(async (trx) => {
+    if (game.qualification && !(await settleStake(trx, game.stakeId, now))) {
+      throw new Error(`the stakes of qualification game ${game.stakeId} were settled already`);
+    }
     const { id: gameId } = await trx
       .insertInto('games')
       .values({ qualification: game.qualification ? 1 : 0, finished_at: now })
@@ -43,8 +47,14 @@ export async function recordFinishedGame(db: Db, game: FinishedGame, now: number
         .values({ game_id: gameId, player_id: player.id, outcome, qualification: game.qualification ? 1 : 0, confirmed_at: null })
         .execute();
       if (game.qualification) {
-        const change = outcome === 'win' ? QUALIFICATION_STAKE : outcome === 'lose' ? -QUALIFICATION_STAKE : 0;
-        if (change !== 0) await addCoinsClamped(trx, player.id, change);
+        const payout = outcome === 'win' ? 2 * QUALIFICATION_STAKE : outcome === 'draw' ? QUALIFICATION_STAKE : 0;
+        if (payout !== 0) {
+          await trx
+            .updateTable('players')
+            .set((eb) => ({ coins: eb('coins', '+', payout) }))
+            .where('id', '=', player.id)
+            .execute();
+        }
       } else {
         await trx
           .updateTable('players')
@@ -62,22 +72,6 @@ export async function recordFinishedGame(db: Db, game: FinishedGame, now: number
     await raiseRankingVersion(trx);
     return gameId;
   });
-}
-
-/** Adds (or takes away) coins in one statement, so that concurrent changes add up; the balance stops at 0. */
-export async function addCoinsClamped(db: Db, playerId: number, change: number): Promise<void> {
-  await db
-    .updateTable('players')
-    .set((eb) => ({
-      coins: eb
-        .case()
-        .when(eb('coins', '+', change), '<', 0)
-        .then(0)
-        .else(eb('coins', '+', change))
-        .end(),
-    }))
-    .where('id', '=', playerId)
-    .execute();
 }
 
 /**

@@ -78,6 +78,36 @@ export interface QualificationSearchesTable {
   searched_ms: number;
   ended_at: number;
   awarded_at: number | null;
+  /** The seed of the computer's choices in the game that may follow; null for searches recorded before seeds. */
+  seed: number | null;
+  /** The coins the award moved, once awarded. */
+  awarded_coins: number | null;
+}
+
+/** The stakes of a qualification game, taken from both players as they are paired and paid out once at its end. */
+export interface QualificationStakesTable {
+  id: Generated<number>;
+  player_one_id: number;
+  player_two_id: number;
+  opened_at: number;
+  settled_at: number | null;
+}
+
+/** One row per rewarded video credited. */
+export interface VideoCreditsTable {
+  id: Generated<number>;
+  player_id: number;
+  at: number;
+}
+
+/** A reward AdMob's signed callback vouched for: one video credit of a native build, once. */
+export interface AdRewardsTable {
+  transaction_id: string;
+  player_id: number;
+  /** What the app handed to AdMob for this video, and names again in its credit. */
+  custom_data: string;
+  at: number;
+  used_at: number | null;
 }
 
 /** One row (id 1). */
@@ -100,6 +130,9 @@ export interface Tables {
   games: GamesTable;
   game_outcomes: GameOutcomesTable;
   qualification_searches: QualificationSearchesTable;
+  qualification_stakes: QualificationStakesTable;
+  video_credits: VideoCreditsTable;
+  ad_rewards: AdRewardsTable;
   tournament: TournamentTable;
   ranking_version: RankingVersionTable;
 }
