@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Starts the real server, as `npm start` runs it, on a free loopback port, and hands its address to
- * the tests. The app must have been built first (`npm run build`).
+ * Starts the real server from its sources (`npm start` runs the same code compiled) on a free loopback
+ * port, and hands its address to the tests. The app must have been built first (`npm run build`).
  */
 export default async function serverSetup(): Promise<() => Promise<void>> {
   // Each run starts on an empty database of its own, removed at the end.
@@ -25,6 +25,8 @@ export default async function serverSetup(): Promise<() => Promise<void>> {
       BRIVEL_DATABASE: `sqlite:${databaseFile}`,
       BRIVEL_SIGNUPS_PER_HOUR: '100000',
       BRIVEL_HASHING_PER_ADDRESS: '600',
+      // Only warnings and failures: the start line is written whatever the level.
+      BRIVEL_LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -34,7 +36,7 @@ export default async function serverSetup(): Promise<() => Promise<void>> {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
+      const match = /running at (http:\/\/[^\s"]+)/.exec(output);
       if (match) {
         clearTimeout(timer);
         resolve(match[1]!);

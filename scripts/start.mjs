@@ -1,4 +1,4 @@
-// Builds the app and starts the server that serves it, as a newcomer runs the game.
+// Builds the app and the server, and starts the compiled server that serves the app, as a newcomer runs the game.
 import { spawn, spawnSync } from 'node:child_process';
 import { loadEnv, repoRoot } from './env.mjs';
 
@@ -8,6 +8,6 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const build = spawnSync(npm, ['run', 'build'], { cwd: repoRoot, env, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env, stdio: 'inherit' });
+const server = spawn(process.execPath, ['--enable-source-maps', 'server/dist/main.js'], { cwd: repoRoot, env, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -55,7 +55,7 @@ const signUpBody = (pseudo: string) => ({
 async function startServer(file: string, settings: Record<string, string>): Promise<{ child: ChildProcess; base: URL }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, BRIVEL_HOST: '127.0.0.1', BRIVEL_PORT: '0', BRIVEL_DATABASE: `sqlite:${file}`, BRIVEL_API_USER: user, BRIVEL_API_PASSWORD: password, ...settings },
+    env: { ...process.env, BRIVEL_HOST: '127.0.0.1', BRIVEL_PORT: '0', BRIVEL_DATABASE: `sqlite:${file}`, BRIVEL_API_USER: user, BRIVEL_API_PASSWORD: password, BRIVEL_LOG_LEVEL: 'warn', ...settings },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const base = await new Promise<URL>((resolve, reject) => {
@@ -63,7 +63,7 @@ async function startServer(file: string, settings: Record<string, string>): Prom
     const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
+      const match = /running at (http:\/\/[^\s"]+)/.exec(output);
       if (match) {
         clearTimeout(timer);
         resolve(new URL(match[1]!));

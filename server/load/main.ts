@@ -13,6 +13,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase } from '../src/store/database';
 import { type CpuProfile, summariseProfile } from './cpuProfile';
 import { type Spread, spread } from './latency';
+import { type MachineWindow, watchMachine } from './machine';
 import type { FloodReport, FromFlooder, FromWorker, SeatPair, ToFlooder, ToWorker, WorkerReport, WorkerSetup } from './messages';
 import { OptionsError, USAGE, readOptions } from './options';
 import type { ProbeReport } from './probeMessages';
@@ -20,10 +21,13 @@ import { type CoreShare, coreShare, openFiles, residentBytes, sampleCpu } from '
 import { type FloodFigures, printFigures, printFloodFigures } from './printFigures';
 import { type Seat, seedSeats } from './seed';
 import { type ServerProcess, startServer } from './serverProcess';
+import { type MemoryTrend, memoryTrend, sampleMemory } from './steadyState';
 
 const WORKER_STOP_MS = 10_000;
 const REPORT_MS = 30_000;
 const PROGRESS_MS = 5_000;
+/** The server's memory is sampled as often as it prunes the events kept for recovery. */
+const MEMORY_SAMPLE_MS = 5_000;
 
 interface Worker {
   child: ChildProcess;
@@ -110,6 +114,9 @@ interface WindowFigures {
   steady: { rss: number; files: number };
   probe: ProbeReport;
   load: { start: number; end: number };
+  /** The server's resident memory and its heap after each major collection, over the window. */
+  memory: { trend: MemoryTrend; liveHeap: MemoryTrend };
+  machine: MachineWindow;
 }
 
 /** The summary of the window's CPU profile, when one was asked for. */
@@ -123,8 +130,12 @@ async function measureWindow(server: ServerProcess, workers: Worker[], windowSec
   server.measure();
   const load = { start: os.loadavg()[0]!, end: 0 };
   const cpuStart = sampleCpu(server.pid, performance.now());
+  const memorySamples = sampleMemory(server.pid, MEMORY_SAMPLE_MS);
+  const machine = watchMachine(workers.map((worker) => worker.child.pid!));
   await sleep(windowSeconds * 1000);
   const cpuEnd = sampleCpu(server.pid, performance.now());
+  const machineWindow = machine.end();
+  const trend = memoryTrend(memorySamples.stop());
   const steady = { rss: residentBytes(server.pid), files: openFiles(server.pid) };
   load.end = os.loadavg()[0]!;
   tell(workers, { type: 'report' });
@@ -137,6 +148,8 @@ async function measureWindow(server: ServerProcess, workers: Worker[], windowSec
     steady,
     probe,
     load,
+    memory: { trend, liveHeap: memoryTrend(probe.heapAfterMajor) },
+    machine: machineWindow,
   };
 }
 
@@ -224,7 +237,8 @@ async function run(): Promise<void> {
       reports: calm.reports,
       relay: calm.relay,
       cpu: calm.cpu,
-      memory: { before: before.rss, steady: calm.steady.rss },
+      memory: { before: before.rss, steady: calm.steady.rss, ...calm.memory },
+      machine: calm.machine,
       files: { before: before.files, steady: calm.steady.files },
       probe: calm.probe,
       load: calm.load,

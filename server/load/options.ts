@@ -1,4 +1,4 @@
-/** What one load run does: flags first, then BRIVEL_LOAD_* variables, then the defaults (the target: 8,000 games). */
+/** What one load run does: flags first, then BRIVEL_LOAD_* variables, then the defaults (the target: 9,000 games at steady state). */
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 
@@ -24,10 +24,10 @@ export interface LoadOptions {
 }
 
 const COUNTS = {
-  games: { env: 'BRIVEL_LOAD_GAMES', fallback: 8000, min: 1, max: 9500 },
+  games: { env: 'BRIVEL_LOAD_GAMES', fallback: 9000, min: 1, max: 9500 },
   workers: { env: 'BRIVEL_LOAD_WORKERS', fallback: Math.max(2, Math.min(8, os.availableParallelism() - 4)), min: 1, max: 64 },
   ramp: { env: 'BRIVEL_LOAD_RAMP', fallback: 200, min: 1, max: 10_000 },
-  warmup: { env: 'BRIVEL_LOAD_WARMUP', fallback: 15, min: 0, max: 600 },
+  warmup: { env: 'BRIVEL_LOAD_WARMUP', fallback: 90, min: 0, max: 600 },
   window: { env: 'BRIVEL_LOAD_WINDOW', fallback: 60, min: 1, max: 1800 },
   interval: { env: 'BRIVEL_LOAD_INTERVAL_MS', fallback: 2000, min: 50, max: 60_000 },
   deadline: { env: 'BRIVEL_LOAD_DEADLINE', fallback: 0, min: 0, max: 7200 },

@@ -1,10 +1,15 @@
 /** The figures of a load run, as printed at its end. */
 import type { Share } from './cpuProfile';
 import type { Spread } from './latency';
+import { type MachineWindow, saturationWarnings } from './machine';
 import type { FloodReport, Tally, WorkerReport } from './messages';
 import type { LoadOptions } from './options';
 import type { ProbeReport } from './probeMessages';
 import type { CoreShare } from './procFigures';
+import type { MemoryTrend } from './steadyState';
+
+/** The warm-up below which a run is not yet at steady state: the events kept for recovery and the heap still grow. */
+export const STEADY_WARMUP_SECONDS = 90;
 
 export interface Figures {
   options: LoadOptions;
@@ -12,8 +17,9 @@ export interface Figures {
   relay: Spread;
   /** Cores used by the server over the window: the whole process, and its main thread (the event loop). */
   cpu: { process: CoreShare; mainThread: CoreShare };
-  /** Resident bytes before the bots connected and at the end of the window. */
-  memory: { before: number; steady: number };
+  /** Resident bytes before the bots connected and at the end of the window, and their trend over the window. */
+  memory: { before: number; steady: number; trend: MemoryTrend; liveHeap: MemoryTrend };
+  machine: MachineWindow;
   files: { before: number; steady: number };
   /** Measured inside the server over the window. */
   probe: ProbeReport;
@@ -52,7 +58,46 @@ function profileLines(profile: ProfileSummary): string[] {
   ];
 }
 
-export function formatFigures({ options, reports, relay, cpu, memory, files, probe, load, profile }: Figures): string {
+function trendText({ samples, first, last, perMinute, growing }: MemoryTrend, what: string): string {
+  if (Number.isNaN(perMinute)) return `${what}: too few samples (${samples}) to tell whether it still grew`;
+  const fitted = `${perMinute >= 0 ? '+' : ''}${(perMinute / 2 ** 20).toFixed(1)} MB a minute`;
+  return `${what}: ${mb(first)} to ${mb(last)} in ${samples} samples, fitted ${fitted}: ${growing ? 'STILL GROWING' : 'level'}`;
+}
+
+/**
+ * Resident memory, sampled every few seconds, and the heap in use after each major collection. The heap
+ * tells of the objects still alive; resident memory also holds what the heap keeps reserved, which rises
+ * in steps and seldom falls. The heap decides when there were at least three major collections.
+ */
+function memoryLines({ trend, liveHeap }: Figures['memory']): string[] {
+  const decided = Number.isNaN(liveHeap.perMinute) ? trend : liveHeap;
+  return [
+    `server memory over the window: ${trendText(trend, 'resident')}; ${trendText(liveHeap, 'heap after each major collection')}`,
+    `server memory at steady state: ${decided.growing ? 'NO, the memory was still growing' : 'yes, the memory was level'} (by the ${decided === liveHeap ? 'heap after the major collections' : 'resident memory'})`,
+  ];
+}
+
+function machineLines({ options, reports, cpu, load, machine }: Figures): string[] {
+  const busiest = Math.max(0, ...machine.workerMainThreads);
+  const total = (share: CoreShare) => share.user + share.system;
+  const lines = [
+    `cores: the machine has ${machine.cores}; over the window the server used ${total(cpu.process).toFixed(2)}, the ${options.workers} workers ${machine.workerCores.toFixed(2)} (busiest main thread ${percent(busiest)}), the machine as a whole ${machine.busyCores.toFixed(1)}`,
+  ];
+  const warnings = saturationWarnings({
+    cores: machine.cores,
+    loadAverage: load,
+    busyCores: machine.busyCores,
+    workers: reports.map((report, i) => ({ mainThread: machine.workerMainThreads[i] ?? 0, loopDelayP99Ms: report.loopDelayP99Ms })),
+  });
+  if (warnings.length > 0) lines.push(`WARNING: the machine was saturated over the window (${warnings.join('; ')}): the relay times tell of the machine as much as of the server`);
+  if (options.warmupSeconds < STEADY_WARMUP_SECONDS) {
+    lines.push(`NOTE: a warm-up of ${options.warmupSeconds} s is short of the steady state (${STEADY_WARMUP_SECONDS} s): memory and pauses may still grow`);
+  }
+  return lines;
+}
+
+export function formatFigures(figures: Figures): string {
+  const { options, reports, relay, cpu, memory, files, probe, load, profile } = figures;
   const playing = sum(reports, (report) => report.playing);
   const relayed = sum(reports, (report) => report.relayed);
   const perGame = playing > 0 ? (memory.steady - memory.before) / playing : NaN;
@@ -64,11 +109,13 @@ export function formatFigures({ options, reports, relay, cpu, memory, files, pro
     `moves relayed per second: ${(relayed / options.windowSeconds).toFixed(0)}; moves not relayed one move interval later: ${sum(reports, (report) => report.unrelayed)}`,
     `server CPU over the window, in cores: the process ${cores(cpu.process)}, its main thread (the event loop) ${cores(cpu.mainThread)}`,
     `server memory (resident): ${mb(memory.before)} before, ${mb(memory.steady)} at steady state, ${Number.isNaN(perGame) ? '-' : `${(perGame / 1024).toFixed(1)} KB`} per game`,
+    ...memoryLines(memory),
     `server event-loop delay: p50 ${ms(probe.loopDelayP50Ms)}, p99 ${ms(probe.loopDelayP99Ms)}, max ${ms(probe.loopDelayMaxMs)}`,
     `server garbage collection: ${probe.gc.count} pauses, ${(probe.gc.totalMs / options.windowSeconds / 10).toFixed(1)} % of the window, longest ${ms(probe.gc.maxMs)}; ${probe.gc.majorCount} major, longest ${ms(probe.gc.majorMaxMs)}`,
     `server open files: ${files.before} before, ${files.steady} at steady state`,
     `workers' event-loop delay over the window: p99 up to ${ms(Math.max(...reports.map((report) => report.loopDelayP99Ms)))}, max ${ms(Math.max(...reports.map((report) => report.loopDelayMaxMs)))}`,
     `machine load average (1 min): ${load.start.toFixed(1)} at the start of the window, ${load.end.toFixed(1)} at its end`,
+    ...machineLines(figures),
     `connect errors (whole run): ${tallyLine(merged(reports.map((report) => report.connectErrors)))}`,
     `disconnections before a game's end (whole run): ${tallyLine(merged(reports.map((report) => report.disconnects)))}`,
     `unexpected events (whole run): ${tallyLine(merged(reports.map((report) => report.unexpected)))}`,

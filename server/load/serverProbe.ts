@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import path from 'node:path';
-import { type PerformanceEntry, PerformanceObserver, constants, monitorEventLoopDelay } from 'node:perf_hooks';
+import { type PerformanceEntry, PerformanceObserver, constants, monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
 import type { ProbeReport, ToProbe } from './probeMessages';
 
 const RESOLUTION_MS = 10;
@@ -15,6 +16,7 @@ const profileDir = process.env.BRIVEL_LOAD_PROFILE_DIR || null;
 const inspector = profileDir === null ? null : new Session();
 const loopDelay = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
 const pauses = { count: 0, totalMs: 0, maxMs: 0, majorCount: 0, majorMaxMs: 0 };
+let heapAfterMajor: { atMs: number; bytes: number }[] = [];
 /** Windows measured so far: each one's profile goes to a file of its own. */
 let windows = 0;
 
@@ -26,6 +28,7 @@ const gc = new PerformanceObserver((list) => {
     if ((entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR) {
       pauses.majorCount++;
       pauses.majorMaxMs = Math.max(pauses.majorMaxMs, entry.duration);
+      heapAfterMajor.push({ atMs: performance.now(), bytes: v8.getHeapStatistics().used_heap_size });
     }
   }
 });
@@ -35,6 +38,7 @@ const lateBy = (nanoseconds: number) => Math.max(0, nanoseconds / 1e6 - RESOLUTI
 
 async function startWindow(): Promise<void> {
   Object.assign(pauses, { count: 0, totalMs: 0, maxMs: 0, majorCount: 0, majorMaxMs: 0 });
+  heapAfterMajor = [];
   loopDelay.reset();
   loopDelay.enable();
   gc.observe({ entryTypes: ['gc'] });
@@ -61,6 +65,7 @@ async function endWindow(): Promise<ProbeReport> {
     loopDelayP99Ms: lateBy(loopDelay.percentile(99)),
     loopDelayMaxMs: lateBy(loopDelay.max),
     gc: { ...pauses },
+    heapAfterMajor,
     profileFile,
   };
 }

@@ -2,6 +2,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
+import readline from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import type { FromProbe, ProbeReport } from './probeMessages';
 
@@ -9,6 +10,17 @@ const serverDir = path.resolve(import.meta.dirname, '..');
 const START_MS = 30_000;
 /** Closing thousands of games at once writes each one's result: that takes a while under load. */
 const STOP_MS = 60_000;
+
+/** Pino's level of warnings. */
+const WARN_LEVEL = 40;
+
+function shown(line: string): boolean {
+  try {
+    return (JSON.parse(line) as { level?: number }).level! >= WARN_LEVEL;
+  } catch {
+    return true;
+  }
+}
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -55,7 +67,7 @@ export async function startServer({ databaseFile, sockets, cpuProfileDir }: Serv
     child.once('exit', (code) => reject(new Error(`the server stopped before it started (exit code ${code})`)));
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
+      const match = /running at (http:\/\/[^\s"]+)/.exec(output);
       if (match) {
         clearTimeout(timer);
         child.stdout!.off('data', read);
@@ -67,8 +79,11 @@ export async function startServer({ databaseFile, sockets, cpuProfileDir }: Serv
     child.kill('SIGKILL');
     throw error;
   });
-  // Whatever it prints later goes to our output.
-  child.stdout!.pipe(process.stdout);
+  // The server logs at its production level, so that the run measures its logging too; only its
+  // warnings and failures (and anything not a log line) are shown.
+  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    if (shown(line)) console.log(line);
+  });
   return {
     child,
     pid: child.pid!,

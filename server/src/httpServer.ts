@@ -1,10 +1,11 @@
 import { STATUS_CODES } from 'node:http';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type ApiOptions, registerApi } from './api/index';
 import { refuse } from './api/replies';
 import { registerCors } from './cors';
 import { type ConnectionRules, DEFAULT_CONNECTION_RULES, capConnectionsPerAddress, connectionOptions } from './connectionRules';
 import { limitHeaderTime } from './headerDeadline';
+import { type LogSetting, loggerOptions } from './logging';
 import { refusedAddress } from './refusedAddress';
 import { registerSecurityHeaders } from './securityHeaders';
 import { registerAppFiles } from './appFiles';
@@ -23,6 +24,8 @@ export interface HttpServerOptions {
   connectionRules?: Partial<ConnectionRules>;
   /** Origins other than its own that the served app may connect to (its backend and game server). */
   connectSources?: string[];
+  /** The process's JSON log; none unless given. */
+  log?: LogSetting;
 }
 
 /**
@@ -37,21 +40,26 @@ export async function buildHttpServer(options: HttpServerOptions): Promise<Fasti
     ...connectionOptions(connectionRules),
     trustProxy: trustProxy.length === 0 ? false : trustProxy,
     frameworkErrors: refusedAddress,
-    logger: false,
+    logger: loggerOptions(options.log),
     bodyLimit: 16 * 1024,
     // A pseudo of 24 four-byte characters, percent-encoded, is 288 characters long.
     routerOptions: { maxParamLength: 400 },
     // Bodies are checked exactly as sent: no type coercion, no defaults, nothing removed.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
-  const reportError = options.reportError ?? ((error: unknown) => console.error(error));
+  const reportError = (error: unknown, request: FastifyRequest) => {
+    if (options.reportError !== undefined) options.reportError(error);
+    // On the request's own logger, so that the line carries its id.
+    else if (options.log !== undefined) request.log.error({ err: error }, 'the server failed to answer a request');
+    else console.error(error);
+  };
   capConnectionsPerAddress(app.server, connectionRules.perAddress, trustProxy);
   limitHeaderTime(app.server, connectionRules.headersTimeoutMs);
   await registerSecurityHeaders(app, options.connectSources);
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) reportError(error);
+    if (status === 500) reportError(error, request);
     // A server failure says nothing of its cause to the client.
     const message = status === 500 ? 'the server failed to answer this request' : error.message;
     return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status], message });

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOG_LEVELS, type LogLevel } from './logging';
 import { type AdRewardKeys, readAdRewardKeys } from './api/adRewards';
 import { appConnectSources } from './securityHeaders';
 
@@ -48,6 +49,10 @@ export interface ServerSettings {
   searchSeconds: number;
   /** Game-server sessions one address may hold at a time; a trusted proxy is not held to it. */
   socketsPerAddress: number;
+  /** The least level of the JSON log lines written to the standard output. */
+  logLevel: LogLevel;
+  /** Where the Prometheus metrics are served, on a listener of their own; null serves none. */
+  metrics: { host: string; port: number } | null;
   /** Game-server sessions one account may hold at a time, from all its devices. */
   socketsPerAccount: number;
   /** Private games one account may have waiting for their second player; a newer one replaces the oldest. */
@@ -145,6 +150,19 @@ function readTrustProxy(value: string | undefined): string[] {
   return entries;
 }
 
+function readLogLevel(value: string | undefined): LogLevel {
+  if (value === undefined || value === '') return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(value)) throw new SettingsError(`BRIVEL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return value as LogLevel;
+}
+
+/** Off unless a port is given: the metrics tell of the players' activity and stay off the app's port. */
+function readMetrics(env: NodeJS.ProcessEnv): ServerSettings['metrics'] {
+  const host = env.BRIVEL_METRICS_HOST || '127.0.0.1';
+  if (env.BRIVEL_METRICS_PORT === undefined || env.BRIVEL_METRICS_PORT === '') return null;
+  return { host, port: readCount(env, 'BRIVEL_METRICS_PORT', 0, 0, 65535) };
+}
+
 function readKeys(value: string | undefined): AdRewardKeys | null {
   if (value === undefined || value.trim() === '') return null;
   try {
@@ -174,6 +192,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     recoverySeconds: readCount(env, 'BRIVEL_RECOVERY_SECONDS', 15, 1, 600),
     searchSeconds: readCount(env, 'BRIVEL_SEARCH_SECONDS', 180, 1, 86_400),
     socketsPerAddress: readCount(env, 'BRIVEL_SOCKETS_PER_ADDRESS', 200, 1, 1_000_000),
+    logLevel: readLogLevel(env.BRIVEL_LOG_LEVEL),
+    metrics: readMetrics(env),
     socketsPerAccount: readCount(env, 'BRIVEL_SOCKETS_PER_ACCOUNT', 10, 1, 1_000_000),
     openGamesPerAccount: readCount(env, 'BRIVEL_OPEN_GAMES_PER_ACCOUNT', 3, 1, 1_000),
     socketEventBurst: readCount(env, 'BRIVEL_SOCKET_EVENT_BURST', 200, 1, 1_000_000),

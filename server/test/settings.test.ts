@@ -24,6 +24,8 @@ describe('server settings', () => {
       recoverySeconds: 15,
       searchSeconds: 180,
       socketsPerAddress: 200,
+      logLevel: 'info',
+      metrics: null,
       socketsPerAccount: 10,
       openGamesPerAccount: 3,
       socketEventBurst: 200,
@@ -45,6 +47,8 @@ describe('server settings', () => {
       BRIVEL_RECOVERY_SECONDS: '2',
       BRIVEL_SEARCH_SECONDS: '3',
       BRIVEL_SOCKETS_PER_ADDRESS: '20000',
+      BRIVEL_LOG_LEVEL: 'warn',
+      BRIVEL_METRICS_PORT: '9464',
       BRIVEL_SOCKETS_PER_ACCOUNT: '4',
       BRIVEL_OPEN_GAMES_PER_ACCOUNT: '1',
       BRIVEL_SOCKET_EVENT_BURST: '50',
@@ -63,12 +67,16 @@ describe('server settings', () => {
       recoverySeconds: 2,
       searchSeconds: 3,
       socketsPerAddress: 20000,
+      logLevel: 'warn',
+      metrics: { host: '127.0.0.1', port: 9464 },
       socketsPerAccount: 4,
       openGamesPerAccount: 1,
       socketEventBurst: 50,
       socketEventsPerSecond: 5,
       videoCreditsPerDay: 5,
     });
+    expect(readSettings({ BRIVEL_METRICS_HOST: '0.0.0.0' }).metrics).toBeNull();
+    expect(readSettings({ BRIVEL_METRICS_HOST: '0.0.0.0', BRIVEL_METRICS_PORT: '0' }).metrics).toEqual({ host: '0.0.0.0', port: 0 });
     expect([...settings.adRewardKeys!.keys()]).toEqual(['3335741209', '1234']);
   });
 
@@ -99,6 +107,8 @@ describe('server settings', () => {
       { BRIVEL_TIME_PER_TURN: '2.5' },
       { BRIVEL_TIME_PER_TURN: 'ten' },
       { BRIVEL_PORT: '70000' },
+      { BRIVEL_LOG_LEVEL: 'verbose' },
+      { BRIVEL_METRICS_PORT: '9464x' },
       { BRIVEL_TRUST_PROXY: 'proxy.example' },
       { BRIVEL_TRUST_PROXY: '10.0.0.0/33' },
       { BRIVEL_SIGNUPS_PER_HOUR: '0' },

@@ -10,8 +10,10 @@ import { returnStakes, takeStakes } from '../store/stakes';
 import { qualificationOpen } from '../store/tournament';
 import type { ServerContext } from '../context';
 import { isAllowedOrigin } from '../cors';
+import type { Metrics } from '../metrics';
 import { type EventBudget, EventLimits } from './eventBudget';
 import { FreshKeeper } from './freshKeeper';
+import type { GameLogger } from './gameLog';
 import { Lobby } from './lobby';
 import { playerAuth } from './playerAuth';
 import { TakeoverAdapter } from './takeoverAdapter';
@@ -53,7 +55,12 @@ export interface GameServerOptions {
   rng?: () => number;
   /** The seeds of the computer's choices in fallback games; unpredictable unless given. */
   drawSeed?: () => number;
+  /** Where failures go besides the log; to the standard error when neither is given. */
   reportError?: (error: unknown) => void;
+  /** The process's JSON log: each game's opening, start, end and failures, under its number. */
+  log?: GameLogger;
+  /** The process's metrics, which then count the games, the sockets and the moves. */
+  metrics?: Metrics;
 }
 
 export interface GameServer {
@@ -87,7 +94,15 @@ function guarded<Args extends unknown[]>(reportError: (error: unknown) => void, 
 /** Attaches the game server to the HTTP server, on the default path /socket.io/. */
 export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, options: GameServerOptions): GameServer {
   const timers = options.timers ?? platformTimers;
-  const reportError = options.reportError ?? ((error: unknown) => console.error(error));
+  const { log } = options;
+  const forward = options.reportError ?? (log === undefined ? (error: unknown) => console.error(error) : () => undefined);
+  const reportError =
+    log === undefined
+      ? forward
+      : (error: unknown) => {
+          log.error({ err: error }, 'game server failure');
+          forward(error);
+        };
   const keepFreshMs = options.keepFreshMs ?? KEEP_FRESH_MS;
   const io: GameIo = new Server(httpServer, {
     serveClient: false,
@@ -117,10 +132,15 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     seated: () => [...lobby.seatedSockets(), ...qualification.waitingSockets()],
     refresh: (socketIds) => io.to(socketIds).emit('keepFresh'),
   });
+  const meter = options.metrics?.watchGames({ games: () => lobby.gameCounts(), sockets: () => io.of('/').sockets.size });
   // Sent to the connection's own room, which Socket.IO replays to a connection that comes back.
   const send: Outbox = (to, event, ...args) => {
     keeper.sent(to);
     io.to(to).emit(event, ...args);
+    if (meter !== undefined && event === 'played') {
+      const mover = lobby.roomOf(to)?.socketIds().find((socketId) => socketId !== to);
+      if (mover !== undefined) meter.relayed(mover);
+    }
   };
   const lobby = new Lobby({
     timers,
@@ -136,7 +156,9 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     record: (players) => recordPrivateGame(ctx, players),
     recordQualification: (stakeId, players) => recordQualificationGame(ctx, stakeId, players),
     openGamesPerAccount: options.openGamesPerAccount,
-    reportError,
+    // A game's failures are logged under its number there.
+    reportError: forward,
+    ...(log === undefined ? {} : { log }),
   });
   const qualification = new QualificationQueue({
     timers,
@@ -164,6 +186,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     away.delete(socketId);
     signed.delete(socketId);
     tokens.forget(socketId);
+    meter?.forget(socketId);
     qualification.withdraw(socketId);
     const room = lobby.roomOf(socketId);
     if (room !== undefined) void room.leave(socketId);
@@ -247,7 +270,9 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       'play',
       guarded(reportError, (payload: unknown) => {
         const play = readPlay(payload);
-        if (play !== null) void lobby.roomOf(socket.id)?.play(socket.id, play);
+        if (play === null) return;
+        meter?.playArrived(socket.id);
+        void lobby.roomOf(socket.id)?.play(socket.id, play);
       }),
     );
     socket.on(

@@ -1,5 +1,6 @@
 import type { GameNumber, Timers } from '@brivel/contract';
 import type { PlayerOutcome } from '../store/results';
+import { type GameLogger, type GameParts, loggedGame } from './gameLog';
 import { drawGameNumber, normaliseGameId } from './privateGames';
 import { GameRoom, type Outbox, type Resumed, type RoomTimes, type Seat } from './room';
 
@@ -15,6 +16,8 @@ export interface LobbyOptions {
   /** The private games one account may have waiting for their second player; a newer one replaces the oldest. */
   openGamesPerAccount: number;
   reportError: (error: unknown) => void;
+  /** Where each game's opening, start, end and failures are logged under its number; nowhere unless given. */
+  log?: GameLogger;
 }
 
 /** The games of one process: the open and running ones by number, and the game each connection sits at. */
@@ -50,7 +53,8 @@ export class Lobby {
       this.options.send(seat.socketId, 'notFound');
       return;
     }
-    const { timers, now, times, rng, send, record, reportError } = this.options;
+    const { timers, now, times, rng } = this.options;
+    const { send, record, reportError } = this.partsOf(number, this.options.record);
     const room = new GameRoom({ number, creator: seat, timers, now, times, rng, send, record, reportError, closed: (closed) => this.forget(closed) });
     this.rooms.set(number, room);
     this.seated.set(seat.socketId, room);
@@ -85,7 +89,8 @@ export class Lobby {
   startQualification(waiting: Seat, newcomer: Seat, stakeId: number): void {
     this.qualificationGames += 1;
     const number = `Q${this.qualificationGames}`;
-    const { timers, now, times, rng, send, recordQualification, reportError } = this.options;
+    const { timers, now, times, rng } = this.options;
+    const { send, record, reportError } = this.partsOf(number, (players) => this.options.recordQualification(stakeId, players));
     const room = new GameRoom({
       number,
       creator: waiting,
@@ -95,7 +100,7 @@ export class Lobby {
       times,
       rng,
       send,
-      record: (players) => recordQualification(stakeId, players),
+      record,
       reportError,
       closed: (closed) => this.forget(closed),
     });
@@ -105,6 +110,13 @@ export class Lobby {
     this.rooms.set(number, room);
     this.seated.set(waiting.socketId, room);
     this.seated.set(newcomer.socketId, room);
+  }
+
+  /** The games held: open ones waiting for their second player, and running ones. */
+  gameCounts(): { waiting: number; playing: number } {
+    let waiting = 0;
+    for (const room of this.rooms.values()) if (room.socketIds().length === 1) waiting++;
+    return { waiting, playing: this.rooms.size - waiting };
   }
 
   /**
@@ -131,6 +143,12 @@ export class Lobby {
     this.stakes.clear();
     this.qualifying.clear();
     return cut;
+  }
+
+  /** What the game of that number is given to reach its players, write its end and report its failures. */
+  private partsOf(number: string, record: GameParts['record']): GameParts {
+    const parts = { send: this.options.send, record, reportError: this.options.reportError };
+    return this.options.log === undefined ? parts : loggedGame(this.options.log, number, parts);
   }
 
   private forget(room: GameRoom): void {

@@ -1,4 +1,5 @@
-import { type PrivateSessionId, SessionAwareAdapter } from 'socket.io-adapter';
+import type { PrivateSessionId } from 'socket.io-adapter';
+import { RoomBufferAdapter } from './roomBufferAdapter';
 import type { PlayerData } from './sockets';
 
 /** What the adapter reads of a connected socket: its private session id, its player and its transport. */
@@ -20,7 +21,7 @@ interface KeptSessions {
  * restore. The old connection of that session is therefore closed first, as a dropped transport, so
  * that its session is kept and the new connection takes it over with every event it missed.
  */
-export class TakeoverAdapter extends SessionAwareAdapter {
+export class TakeoverAdapter extends RoomBufferAdapter {
   /** The player of the session with that id: of its open connection, or of the session kept after a drop. */
   holderOf(pid: PrivateSessionId): PlayerData | undefined {
     for (const socket of this.nsp.sockets.values() as Iterable<LiveSocket>) {

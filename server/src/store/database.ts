@@ -21,6 +21,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** The last migration to run (all of them unless given): to open a database as an older release left it. */
   migrateTo?: string;
+  /** Told of every query the database failed, as it fails (the caller is answered the error too). */
+  onQueryError?: (error: unknown) => void;
 }
 
 const BIGINT_OID = 20;
@@ -79,7 +81,17 @@ function postgresDialect(url: string, options: OpenOptions): PostgresDialect {
 /** Opens the database of the setting and brings its schema up to date. */
 export async function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): Promise<Storage> {
   const dialect = setting.engine === 'postgres' ? postgresDialect(setting.url, options) : await sqliteDialect(setting.file);
-  const db: Db = new Kysely({ dialect });
+  const { onQueryError } = options;
+  const db: Db = new Kysely({
+    dialect,
+    ...(onQueryError === undefined
+      ? {}
+      : {
+          log: (event) => {
+            if (event.level === 'error') onQueryError(event.error);
+          },
+        }),
+  });
   try {
     await migrate(db, setting.engine, options.migrateTo);
   } catch (error) {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { originOf, summariseProfile } from '../../load/cpuProfile';
 import { percentile, spread } from '../../load/latency';
+import { parseProcStat, saturationWarnings } from '../../load/machine';
 import { OptionsError, readOptions } from '../../load/options';
 import { parseStat, parseStatusKb } from '../../load/procFigures';
+import { memoryTrend } from '../../load/steadyState';
 
 describe('reading /proc', () => {
   // Fields 14 and 15 are utime and stime; the command name may hold spaces and parentheses.
@@ -17,6 +19,12 @@ describe('reading /proc', () => {
 
   it('refuses a line that is not a stat line', () => {
     expect(() => parseStat('no name here')).toThrow();
+  });
+
+  it("counts the machine's busy ticks without its idle and I/O-wait ones", () => {
+    const stat = 'cpu  100 5 20 800 50 3 2 1 7 0\ncpu0 50 2 10 400 25 1 1 0 3 0\n';
+    expect(parseProcStat(stat)).toEqual({ busy: 131, total: 981 });
+    expect(() => parseProcStat('intr 1 2 3')).toThrow();
   });
 
   it('reads a kB field of status as bytes, not a field that merely starts alike', () => {
@@ -77,12 +85,48 @@ describe('the CPU profile summary', () => {
 describe('the run options', () => {
   it('aims at the target by default, takes flags over the environment and derives a deadline', () => {
     const defaults = readOptions([], {});
-    expect(defaults.games).toBe(8000);
-    expect(defaults.deadlineSeconds).toBeGreaterThan(8000 / defaults.rampPerSecond + defaults.windowSeconds);
+    expect(defaults).toMatchObject({ games: 9000, warmupSeconds: 90 });
+    expect(defaults.deadlineSeconds).toBeGreaterThan((2 * 9000) / defaults.rampPerSecond + defaults.warmupSeconds + defaults.windowSeconds);
     expect(readOptions(['--games', '100'], { BRIVEL_LOAD_GAMES: '50', BRIVEL_LOAD_WINDOW: '7' })).toMatchObject({ games: 100, windowSeconds: 7 });
   });
 
   it.each([[['--games', '0']], [['--games', '2.5']], [['--games', '20000']], [['--gams', '10']]])('refuses %j', (args) => {
     expect(() => readOptions(args, {})).toThrow(OptionsError);
+  });
+});
+
+describe('the steady state', () => {
+  const MB = 2 ** 20;
+  // Every 5 s over a minute, the garbage collector's saw-tooth of ±20 MB around 1,900 MB, and an added growth.
+  const series = (growthMbPerMinute: number) =>
+    Array.from({ length: 13 }, (_, i) => ({ atMs: i * 5_000, bytes: (1_900 + (i % 2 === 0 ? 20 : -20) + (growthMbPerMinute * i) / 12) * MB }));
+
+  it.each([
+    ['level under the saw-tooth', 0, false],
+    ['slowly creeping, within 2 % over the window', 25, false],
+    ['growing by 5 % over the window', 95, true],
+    ['shrinking', -200, false],
+  ])('takes memory %s as growing: %s', (_what, growth, growing) => {
+    const trend = memoryTrend(series(growth));
+    expect(trend.growing).toBe(growing);
+    expect(trend.perMinute / MB).toBeCloseTo(growth, -1);
+  });
+
+  it('tells nothing from fewer than three samples', () => {
+    expect(memoryTrend(series(500).slice(0, 2))).toMatchObject({ samples: 2, growing: false, perMinute: NaN });
+  });
+
+  const quiet = { cores: 15, loadAverage: { start: 6, end: 7 }, busyCores: 8, workers: [{ mainThread: 0.4, loopDelayP99Ms: 3 }, { mainThread: 0.5, loopDelayP99Ms: 4 }] };
+  it.each([
+    ['a machine with cores to spare', quiet, []],
+    ['a load average above the cores', { ...quiet, loadAverage: { start: 12, end: 44.4 } }, ['the load average (44.4) was above the 15 cores']],
+    ['every core busy', { ...quiet, busyCores: 14.5 }, ['14.5 of the 15 cores were busy']],
+    [
+      'starved workers',
+      { ...quiet, workers: [{ mainThread: 0.97, loopDelayP99Ms: 3 }, { mainThread: 0.5, loopDelayP99Ms: 45 }] },
+      ['1 of the 2 workers kept a core over 90 % busy', '1 of the 2 workers ran their loop over 20 ms late (p99)'],
+    ],
+  ])('warns of %s', (_what, load, warnings) => {
+    expect(saturationWarnings(load)).toEqual(warnings);
   });
 });

@@ -80,7 +80,7 @@ export interface TestApi {
   close(): Promise<void>;
 }
 
-export interface TestApiOptions extends Partial<Omit<ServerContextOptions, 'db' | 'now'>>, Pick<HttpServerOptions, 'trustProxy' | 'connectionRules'> {
+export interface TestApiOptions extends Partial<Omit<ServerContextOptions, 'db' | 'now'>>, Pick<HttpServerOptions, 'trustProxy' | 'connectionRules' | 'log'> {
   /** An open database to serve, for several servers over one database; otherwise the server opens its own. */
   storage?: Storage;
   database?: TestDatabase;
@@ -95,7 +95,7 @@ export async function startTestApi(options: TestApiOptions = {}): Promise<TestAp
   const credentials =
     options.credentials === undefined ? { user: 'app-test', password: crypto.randomBytes(12).toString('base64url') } : options.credentials;
   const serverErrors: unknown[] = [];
-  const { storage: _storage, database: _database, clock: _clock, trustProxy, connectionRules, ...api } = options;
+  const { storage: _storage, database: _database, clock: _clock, trustProxy, connectionRules, log, ...api } = options;
   const context = createServerContext({
     // Tests sign up more players from 127.0.0.1 than an hour allows; the limit has tests of its own.
     signUpsPerHour: 1_000_000,
@@ -111,6 +111,7 @@ export async function startTestApi(options: TestApiOptions = {}): Promise<TestAp
     reportError: (error) => serverErrors.push(error),
     ...(trustProxy === undefined ? {} : { trustProxy }),
     ...(connectionRules === undefined ? {} : { connectionRules }),
+    ...(log === undefined ? {} : { log }),
     api: context,
   });
   const base = await server.listen({ host: '127.0.0.1', port: 0 });
