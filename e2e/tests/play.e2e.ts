@@ -1,5 +1,5 @@
 import { type Page, expect, test } from '@playwright/test';
-import { board, menuCard, restingBoard } from './support/screen';
+import { board, dotPoint, menuCard, restingBoard } from './support/screen';
 
 const PRIMARY = [221, 22, 124];
 const SECONDARY = [27, 174, 189];
@@ -42,7 +42,8 @@ async function startSoloGame(page: Page, level: string) {
 async function clickDots(page: Page, ...cells: Cell[]) {
   const box = await restingBoard(page);
   for (const [column, row] of cells) {
-    await page.mouse.click(box.x + 7 + 28 * column, box.y + 7 + 28 * row);
+    const { x, y } = dotPoint(box, column, row);
+    await page.mouse.click(x, y);
   }
 }
 
