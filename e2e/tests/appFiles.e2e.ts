@@ -17,3 +17,17 @@ test('the built app arrives brotli-compressed, its hashed files cached for good 
     expect(script, script.url).toMatchObject({ encoding: 'br', caching: 'public, max-age=31536000, immutable' });
   }
 });
+
+test('robots.txt is a file of its own, the page has a description, and zoom and the root font size scale the text', async ({ page, request }) => {
+  const robots = await request.get('/robots.txt');
+  expect(robots.status()).toBe(200);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+  await page.goto('/home');
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /^Brivel.{40,}/);
+  await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /user-scalable|maximum-scale/);
+  const title = page.locator('.menu-card__title').first();
+  const size = () => title.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+  const normal = await size();
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  expect(await size()).toBeCloseTo(2 * normal);
+});

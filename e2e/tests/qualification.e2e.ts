@@ -1,6 +1,7 @@
 import { type APIRequestContext, type Browser, type Locator, type Page, expect, test } from '@playwright/test';
 import { coinsOf, computerSeeds, openQualification, recordFullSearch, setFigures } from './support/accounts';
 import { type Boxes, type Player, boardShows, clickDot, playToTheEnd, signedInPlayer, visibleDialog } from './support/onlineGame';
+import { expectNoAxeViolations } from './support/axe';
 import { board, menuCard, restingBoard } from './support/screen';
 import { countOf, menuSoundsHeard, pressAfterSound } from './support/sounds';
 import { boardOf, strongMove } from './support/strongPlayer';
@@ -179,6 +180,7 @@ test('a search that finds nobody offers the computer; closing the offer stays on
   const { page } = player;
   await startQualification(page);
   await searchRunsOut(page);
+  await expectNoAxeViolations(page, "the qualification's no-opponent dialog");
   await page.screenshot({ path: 'screenshots/qualification-no-opponent.png' });
   const closesBefore = countOf(await player.sounds(), 'prev');
   // The close icon, tapped at its centre as a finger would.
@@ -295,6 +297,7 @@ test('a game against the computer lost: the coins taken show once taken, after a
     return route.abort('connectionfailed');
   });
   await playComputer(page);
+  await expectNoAxeViolations(page, 'the play screen of a game against the computer for coins');
   await letComputerWin(page);
   const dialog = visibleDialog(page);
   await expect(dialog.getByText('Mise à jour de vos pièces...')).toBeVisible();
@@ -302,11 +305,13 @@ test('a game against the computer lost: the coins taken show once taken, after a
   releaseCut();
   await expect(dialog.getByText("Vos pièces n'ont pas pu être mises à jour.")).toBeVisible();
   await expect(dialog.locator('.play-dialog__coins')).toHaveCount(0);
+  await expectNoAxeViolations(page, 'the result dialog with a credit to retry');
   expect(await coinsOf(request, player.pseudo)).toBe(1500);
   await dialog.getByRole('button', { name: 'Réessayer' }).click();
   // Every square went to the computer: 117, ten coins each.
   await expect(dialog.locator('.play-dialog__coins')).toHaveText('-1170');
   await expect(dialog.locator('.play-dialog__coins')).toHaveClass(/play-dialog__coins--lost/);
+  await expectNoAxeViolations(page, 'the result dialog with its coin line');
   await expectProfileCoins(page, 330);
 });
 

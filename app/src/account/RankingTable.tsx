@@ -14,15 +14,22 @@ const JUMP_SETTLE_MS = 100;
 
 interface RankingRowProps extends RowView {
   top: number;
+  /** The row's place in the table, the header being the first: only the rows in view are in the page. */
+  rowIndex: number;
 }
 
 /** One drawn row; a row that stays in view while the list scrolls is not drawn again. */
-const RankingRow = memo(function RankingRow({ top, pseudo, rank, figure, background }: RankingRowProps) {
+const RankingRow = memo(function RankingRow({ top, rowIndex, pseudo, rank, figure, background }: RankingRowProps) {
   return (
-    <div className="ranking-table__row ranking-table__player" role="row" style={{ transform: `translateY(${top}px)`, backgroundColor: background }}>
-      {pseudo === null ? <span className="ranking-table__pending" /> : <span className="ranking-table__pseudo">{pseudo}</span>}
-      <span>{rank}</span>
-      {figure === null ? <span className="ranking-table__pending" /> : <span>{figure}</span>}
+    <div
+      className="ranking-table__row ranking-table__player"
+      role="row"
+      aria-rowindex={rowIndex}
+      style={{ transform: `translateY(${top}px)`, backgroundColor: background }}
+    >
+      {pseudo === null ? <span className="ranking-table__pending" role="cell" /> : <span className="ranking-table__pseudo" role="cell">{pseudo}</span>}
+      <span role="cell">{rank}</span>
+      {figure === null ? <span className="ranking-table__pending" role="cell" /> : <span role="cell">{figure}</span>}
     </div>
   );
 });
@@ -79,18 +86,20 @@ export function RankingTable({ isQualifs, playersList, pseudo, ownPlace = null }
           }}
         />
       )}
-      <div className="ranking-table__row ranking-table__header" role="row">
-        <span role="columnheader">Pseudos</span>
-        <span role="columnheader">Rang</span>
-        <span role="columnheader">{isQualifs ? 'Pièces' : 'Points'}</span>
-      </div>
-      <div ref={rowsRef} className="ranking-table__rows" style={{ height: shown.height }}>
-        {Array.from({ length: Math.max(0, slots) }, (_, i) => {
-          const index = shown.first + i;
-          const row = rowView(index, playersList.row(index), isQualifs, pseudo);
-          // Keyed by slot rather than by place: a jump rewrites the drawn rows instead of replacing them.
-          return <RankingRow key={index % slots} top={shown.top(index)} {...row} />;
-        })}
+      <div role="table" aria-label="Classement" aria-rowcount={playersList.total + 1}>
+        <div className="ranking-table__row ranking-table__header" role="row" aria-rowindex={1}>
+          <span role="columnheader">Pseudos</span>
+          <span role="columnheader">Rang</span>
+          <span role="columnheader">{isQualifs ? 'Pièces' : 'Points'}</span>
+        </div>
+        <div ref={rowsRef} className="ranking-table__rows" role="rowgroup" style={{ height: shown.height }}>
+          {Array.from({ length: Math.max(0, slots) }, (_, i) => {
+            const index = shown.first + i;
+            const row = rowView(index, playersList.row(index), isQualifs, pseudo);
+            // Keyed by slot rather than by place: a jump rewrites the drawn rows instead of replacing them.
+            return <RankingRow key={index % slots} top={shown.top(index)} rowIndex={index + 2} {...row} />;
+          })}
+        </div>
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import { IonButton, IonPopover, IonSpinner, useIonToast } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../services/appServices';
+import { dialogNamed } from '../shell/dialogNamed';
 import { CoinsOffer } from './coinsOffer';
 import './CoinsDialog.css';
 
@@ -41,7 +42,7 @@ export function CoinsDialog({ isOpen, onClose, pseudo, isMenu }: CoinsDialogProp
   };
 
   return (
-    <IonPopover className="coins-dialog" isOpen={isOpen} onDidDismiss={onClose} keepContentsMounted>
+    <IonPopover className="coins-dialog" isOpen={isOpen} onDidDismiss={onClose} keepContentsMounted htmlAttributes={dialogNamed('Pièces')}>
       <div className="coins-dialog__content">
         {rewarded ? (
           <>

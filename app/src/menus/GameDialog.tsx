@@ -1,6 +1,7 @@
 import { IonHeader, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { BackButton, CloseButton } from '../shell/DialogButtons';
+import { dialogNamed } from '../shell/dialogNamed';
 import './GameDialog.css';
 
 interface GameDialogProps {
@@ -15,7 +16,7 @@ interface GameDialogProps {
 /** A home-screen dialog: a centred popover with its title and a close button; every dismissal runs `onClose`. */
 export function GameDialog({ title, isOpen, onClose, onBack, children }: GameDialogProps) {
   return (
-    <IonPopover className="game-dialog" isOpen={isOpen} onDidDismiss={onClose} keepContentsMounted>
+    <IonPopover className="game-dialog" isOpen={isOpen} onDidDismiss={onClose} keepContentsMounted htmlAttributes={dialogNamed(title)}>
       <IonHeader>
         <IonToolbar className="game-dialog__toolbar">
           {onBack !== undefined && <BackButton onclick={onBack} />}

@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonList, IonListHeader, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useState } from 'react';
 import { GameDialog } from './GameDialog';
 import { type LocalMode, localGameSettings } from './gameSettingsFor';
@@ -29,18 +29,20 @@ export function LocalGameDialog({ isOpen, onClose }: LocalGameDialogProps) {
   const { hidden, start } = useGameStart();
   return (
     <GameDialog title="Jeu en local" isOpen={isOpen && !hidden} onClose={onClose}>
-      <IonList lines="none" className="game-dialog__list">
-        <IonRadioGroup value={mode} onIonChange={(event) => setMode(event.detail.value as LocalMode)}>
-          <IonListHeader className="game-dialog__heading">Mode de jeu</IonListHeader>
+      <IonRadioGroup value={mode} onIonChange={(event) => setMode(event.detail.value as LocalMode)} aria-labelledby="local-mode-heading">
+        <div className="game-dialog__heading" id="local-mode-heading">
+          Mode de jeu
+        </div>
+        <div className="game-dialog__list">
           {MODES.map(({ mode: value, label }) => (
-            <IonItem key={value} className="game-dialog__choice">
+            <IonItem key={value} className="game-dialog__choice" lines="none">
               <IonRadio value={value} labelPlacement="end" justify="start">
                 {label}
               </IonRadio>
             </IonItem>
           ))}
-        </IonRadioGroup>
-      </IonList>
+        </div>
+      </IonRadioGroup>
       <div className="game-dialog__heading">Description</div>
       <p className="game-dialog__description">{mode === null ? NO_MODE : DESCRIPTIONS[mode]}</p>
       <IonButton

@@ -1,4 +1,5 @@
 import { IonButton, IonPopover } from '@ionic/react';
+import { dialogNamed } from '../shell/dialogNamed';
 import { onUserDismiss } from './dismissal';
 import './playDialogs.css';
 
@@ -14,7 +15,7 @@ interface ConfirmDialogProps {
 /** The question before abandoning or restarting a game. */
 export function ConfirmDialog({ isOpen, restart, onConfirm, onDecline }: ConfirmDialogProps) {
   return (
-    <IonPopover isOpen={isOpen} onDidDismiss={onUserDismiss(onDecline)} className="play-dialog">
+    <IonPopover isOpen={isOpen} onDidDismiss={onUserDismiss(onDecline)} className="play-dialog" htmlAttributes={dialogNamed('Confirmation')}>
       <div className="play-dialog__body">
         <p className="play-dialog__text">
           {restart ? 'Etes vous sûr de vouloir recommencer?' : 'Etes vous sûr de vouloir abandonner?'}

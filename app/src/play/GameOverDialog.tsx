@@ -1,5 +1,6 @@
 import { IonButton, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
 import coin from '../assets/coin.svg';
+import { dialogNamed } from '../shell/dialogNamed';
 import { onUserDismiss } from './dismissal';
 import type { CoinLine } from './qualifPrize';
 import './playDialogs.css';
@@ -36,7 +37,7 @@ function Coins({ coins, onRetryCredit }: { coins: CoinLine; onRetryCredit(): voi
         <div className="play-dialog__credit">
           <p>Vos pièces n&apos;ont pas pu être mises à jour.</p>
           {coins.retryable && (
-            <IonButton size="small" fill="outline" onClick={onRetryCredit}>
+            <IonButton size="small" fill="outline" color="tertiary" onClick={onRetryCredit}>
               Réessayer
             </IonButton>
           )}
@@ -47,7 +48,7 @@ function Coins({ coins, onRetryCredit }: { coins: CoinLine; onRetryCredit(): voi
 
 export function GameOverDialog({ isOpen, resultLine, isPrivate, coins, onRetryCredit, onReplay, onQuit }: GameOverDialogProps) {
   return (
-    <IonPopover isOpen={isOpen} onDidDismiss={onUserDismiss(onQuit)} className="play-dialog">
+    <IonPopover isOpen={isOpen} onDidDismiss={onUserDismiss(onQuit)} className="play-dialog" htmlAttributes={dialogNamed('Fin de partie')}>
       <IonToolbar className="play-dialog__toolbar">
         <IonTitle>Fin de partie</IonTitle>
       </IonToolbar>

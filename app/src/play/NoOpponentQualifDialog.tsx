@@ -1,5 +1,6 @@
 import { IonButton, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
 import { CloseButton } from '../shell/DialogButtons';
+import { dialogNamed } from '../shell/dialogNamed';
 import './playDialogs.css';
 
 interface NoOpponentQualifDialogProps {
@@ -15,7 +16,7 @@ interface NoOpponentQualifDialogProps {
 /** A qualification search that found nobody: play the computer for coins, or search again. */
 export function NoOpponentQualifDialog({ isOpen, onClose, research, redirectIa }: NoOpponentQualifDialogProps) {
   return (
-    <IonPopover isOpen={isOpen} onDidDismiss={onClose} className="play-dialog">
+    <IonPopover isOpen={isOpen} onDidDismiss={onClose} className="play-dialog" htmlAttributes={dialogNamed('Aucun adversaire')}>
       <IonToolbar className="play-dialog__toolbar">
         <IonTitle className="play-dialog__title">Aucun adversaire</IonTitle>
         <CloseButton onclick={onClose} />

@@ -20,15 +20,17 @@ import { settings as appSettings } from '../services/settings';
 import { useNavigation } from '../shell/navigation';
 import { openExternal } from '../shell/openExternal';
 import { Routes } from '../shell/routes';
-import { BoardCanvas } from './BoardCanvas';
+import { BoardCells, bothObservers } from './boardCells';
 import { BoardView } from './boardView';
 import { ConfirmDialog } from './ConfirmDialog';
 import { GameOverDialog } from './GameOverDialog';
 import { GameSession } from './gameSession';
 import { countGameEntry, resetGameCount } from './interstitialCounter';
+import { LiveRegion } from './LiveRegion';
 import { NoOpponentQualifDialog } from './NoOpponentQualifDialog';
 import { GameNotFoundDialog, NoOpponentDialog, OpponentLeftDialog, TooMuchSkippingDialog } from './OnlineEndDialogs';
 import { OnlineMatch } from './onlineMatch';
+import { PlayBoard } from './PlayBoard';
 import { QualifPrize, coinLine } from './qualifPrize';
 import { readGameSettings } from './routeSettings';
 import { isKeptKind, keepGame } from './savedGame';
@@ -52,6 +54,7 @@ export default function PlayScreen() {
   const history = useHistory();
   const navigation = useNavigation();
   const boardView = useMemo(() => new BoardView(services.gameSounds), [services.gameSounds]);
+  const cells = useMemo(() => new BoardCells(), []);
   const sessionRef = useRef<GameSession | null>(null);
   const [session, setSession] = useState<GameSession | null>(null);
   const state = useSnapshot(session);
@@ -98,7 +101,7 @@ export default function PlayScreen() {
     stopKeepingRef.current?.();
     stopKeepingRef.current = null;
     const next = new GameSession(settings, {
-      observer: boardView,
+      observer: bothObservers(boardView, cells),
       chooseMove: (board, level, seeded) => chooseAiMove(board, level, seeded ?? rng),
       onFinish: (ended) => prize.gameEnded(ended, sessionRef.current?.computerGame() ?? null),
     });
@@ -130,7 +133,7 @@ export default function PlayScreen() {
       if (isKeptKind(settings)) stopKeepingRef.current = keepGame(next, settings, savedGames);
     }
     setOnScreen(true);
-  }, [history, navigation, store, api, ads, rng, boardView, connectGame, prize, savedGames]);
+  }, [history, navigation, store, api, ads, rng, boardView, cells, connectGame, prize, savedGames]);
 
   /** Every way out of a game, and every new game, forgets the game that was kept. */
   const forgetGame = useCallback(() => {
@@ -214,15 +217,15 @@ export default function PlayScreen() {
           {state !== null && <ScoreBar {...(onlineGame === null ? scoreBarProps(state) : onlineScoreBarProps(state, onlineGame))} />}
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent className="play-screen__content">
         {onlineGame !== null && isPrivate && <p className="play-screen__game-number">numero de partie: {onlineGame.gameId ?? ''}</p>}
-        <IonCard className="play-screen__board">
-          {waiting ? (
+        {waiting ? (
+          <IonCard className="play-screen__board">
             <WaitingPanel searchCountdown={onlineGame.searchCountdown} isPrivate={isPrivate} gameId={onlineGame.gameId} />
-          ) : (
-            <BoardCanvas view={boardView} onTap={tap} />
-          )}
-        </IonCard>
+          </IonCard>
+        ) : (
+          <PlayBoard view={boardView} cells={cells} tapColor={state?.tapColor ?? ''} onTap={tap} />
+        )}
         <div className="play-screen__buttons">
           <IonButton color="danger" onClick={() => askConfirmation(false)}>
             Abandonner
@@ -241,6 +244,7 @@ export default function PlayScreen() {
             onClick={() => openExternal(appSettings.discordInviteUrl)}
           />
         )}
+        {session !== null && <LiveRegion cells={cells} session={session} match={match} />}
         <ConfirmDialog
           isOpen={confirmation.shown}
           restart={confirmation.restart}

@@ -3,7 +3,7 @@ import type { SoundPlayer } from '../services/appServices';
 import type { BoardObserver } from './gameSession';
 import { platformTimers, type TimerHandle, type Timers } from '@brivel/contract';
 
-/** The drawing surface, in units of one screen pixel. */
+/** The drawing surface, in board units: the dots' positions and the hit test are measured in them. */
 export const SURFACE_WIDTH = 270;
 export const SURFACE_HEIGHT = 380;
 
@@ -24,10 +24,18 @@ export type Pen = Pick<
   'beginPath' | 'arc' | 'moveTo' | 'lineTo' | 'fill' | 'stroke' | 'clearRect' | 'strokeRect' | 'fillStyle' | 'strokeStyle' | 'lineWidth'
 >;
 
-/** A surface to draw on, and where it lies on the page (scrolling included). */
+/** Where a surface lies on the page, scrolling included, and the size it is shown at there. */
+export interface PageBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A surface to draw on, in board units, and where it is shown on the page. */
 export interface Surface {
   pen: Pen;
-  pageOrigin(): { x: number; y: number };
+  pageBox(): PageBox;
 }
 
 /** A tap's position on the page. */
@@ -41,16 +49,14 @@ export interface GameSounds {
   square: SoundPlayer;
 }
 
-/** The surface of a canvas element, or null when it has no 2D context. */
-export function canvasSurface(canvas: HTMLCanvasElement): Surface | null {
-  const pen = canvas.getContext('2d');
-  if (pen === null) return null;
+/** The surface of a canvas element, drawn on with `pen`. */
+export function canvasSurface(canvas: HTMLCanvasElement, pen: Pen): Surface {
   const view = canvas.ownerDocument.defaultView;
   return {
     pen,
-    pageOrigin: () => {
+    pageBox: () => {
       const box = canvas.getBoundingClientRect();
-      return { x: box.left + (view?.scrollX ?? 0), y: box.top + (view?.scrollY ?? 0) };
+      return { x: box.left + (view?.scrollX ?? 0), y: box.top + (view?.scrollY ?? 0), width: box.width, height: box.height };
     },
   };
 }
@@ -183,11 +189,19 @@ export class BoardView implements BoardObserver {
     }
   }
 
-  /** The dot of the board under a tap, or null. */
+  /** The dot of the board under a tap, or null; the tap is brought back to board units from the size shown. */
   hitTest(tap: Tap): Dot | null {
     if (this.surface === null) return null;
-    const origin = this.surface.pageOrigin();
-    return dotAtPoint(this.board, tap.pageX - origin.x, tap.pageY - origin.y);
+    const box = this.surface.pageBox();
+    if (box.width <= 0 || box.height <= 0) return null;
+    const x = ((tap.pageX - box.x) * SURFACE_WIDTH) / box.width;
+    const y = ((tap.pageY - box.y) * SURFACE_HEIGHT) / box.height;
+    return dotAtPoint(this.board, x, y);
+  }
+
+  /** The dot of the current board with that id, or null before a board was built. */
+  dotById(id: number): Dot | null {
+    return this.board[id] ?? null;
   }
 
   /** Draws `frames` frames on a repeating timer, the first one tick after the start, then stops. */

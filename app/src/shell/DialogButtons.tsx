@@ -12,7 +12,7 @@ export function CloseButton({ onclick }: DialogButtonProps) {
   return (
     <IonButtons slot="end">
       <IonButton className="dialog-button" shape="round" fill="solid" color="danger" size="small" aria-label="Fermer" onClick={onclick}>
-        <IonIcon slot="icon-only" icon={close} onClick={() => menuSounds.closeMenu()} />
+        <IonIcon slot="icon-only" icon={close} aria-hidden="true" onClick={() => menuSounds.closeMenu()} />
       </IonButton>
     </IonButtons>
   );
@@ -24,7 +24,7 @@ export function BackButton({ onclick }: DialogButtonProps) {
   return (
     <IonButtons slot="start">
       <IonButton className="dialog-button" shape="round" fill="solid" color="light" size="small" aria-label="Retour" onClick={onclick}>
-        <IonIcon slot="icon-only" icon={arrowBack} onClick={() => menuSounds.closeMenu()} />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" onClick={() => menuSounds.closeMenu()} />
       </IonButton>
     </IonButtons>
   );

@@ -11,19 +11,22 @@ export function TabBar() {
   const signedOut = stored.state === 'none';
   const openMenu = () => menuSounds.openMenu();
   return (
-    <IonTabBar slot="bottom" className="tab-bar">
-      <IonTabButton tab="home" href={Routes.HOME}>
-        <IonIcon icon={homeOutline} aria-hidden="true" onClick={openMenu} />
-        <IonLabel onClick={openMenu}>Accueil</IonLabel>
-      </IonTabButton>
-      <IonTabButton tab="tutorial" href={Routes.TUTORIAL} onClick={openMenu}>
-        <IonIcon icon={bookOutline} aria-hidden="true" />
-        <IonLabel>Tutoriel</IonLabel>
-      </IonTabButton>
-      <IonTabButton tab="account" href={signedOut ? Routes.LOGIN : Routes.PROFILE} onClick={openMenu}>
-        <IonIcon icon={personCircleOutline} aria-hidden="true" />
-        <IonLabel>{signedOut ? 'Connexion' : 'Mon Profil'}</IonLabel>
-      </IonTabButton>
-    </IonTabBar>
+    // The tab bar is the app's navigation landmark; the toolkit finds it inside.
+    <nav slot="bottom" aria-label="Navigation principale">
+      <IonTabBar className="tab-bar">
+        <IonTabButton tab="home" href={Routes.HOME}>
+          <IonIcon icon={homeOutline} aria-hidden="true" onClick={openMenu} />
+          <IonLabel onClick={openMenu}>Accueil</IonLabel>
+        </IonTabButton>
+        <IonTabButton tab="tutorial" href={Routes.TUTORIAL} onClick={openMenu}>
+          <IonIcon icon={bookOutline} aria-hidden="true" />
+          <IonLabel>Tutoriel</IonLabel>
+        </IonTabButton>
+        <IonTabButton tab="account" href={signedOut ? Routes.LOGIN : Routes.PROFILE} onClick={openMenu}>
+          <IonIcon icon={personCircleOutline} aria-hidden="true" />
+          <IonLabel>{signedOut ? 'Connexion' : 'Mon Profil'}</IonLabel>
+        </IonTabButton>
+      </IonTabBar>
+    </nav>
   );
 }

@@ -50,9 +50,11 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 const press = (label: string) => fireEvent.click(screen.getByText(label, { selector: 'ion-button' }));
 
-/** Taps the dots of the given columns and rows on the board, whose surface lies at the page's origin here. */
+/** Taps the dots of the given columns and rows on the board, shown here at the page's origin at one pixel per unit. */
 function tapDots(...cells: [number, number][]) {
-  const canvas = screen.getByLabelText('Plateau de jeu');
+  const canvas = document.querySelector('canvas.board-canvas')!;
+  // jsdom lays nothing out.
+  canvas.getBoundingClientRect = () => ({ left: 0, top: 0, width: 270, height: 380 }) as DOMRect;
   for (const [column, row] of cells) fireEvent.click(canvas, { clientX: 7 + 28 * column, clientY: 7 + 28 * row });
 }
 

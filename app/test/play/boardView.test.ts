@@ -19,11 +19,12 @@ function recordingPen(): { pen: Pen; calls: Call[]; take(): Call[] } {
   return { pen, calls, take: () => calls.splice(0) };
 }
 
-function setUp(origin = { x: 0, y: 0 }) {
+/** A view on a recorded surface shown at `scale` page pixels per board unit, its top left corner at `origin`. */
+function setUp(origin = { x: 0, y: 0 }, scale = 1) {
   const recording = recordingPen();
   const sounds = { dot: { play: vi.fn() }, square: { play: vi.fn() } };
   const view = new BoardView(sounds);
-  view.attach({ pen: recording.pen, pageOrigin: () => origin });
+  view.attach({ pen: recording.pen, pageBox: () => ({ ...origin, width: 270 * scale, height: 380 * scale }) });
   return { view, sounds, ...recording };
 }
 
@@ -65,10 +66,10 @@ describe('BoardView drawing', () => {
     const recording = recordingPen();
     const view = new BoardView({ dot: { play: vi.fn() }, square: { play: vi.fn() } });
     view.boardBuilt(board);
-    view.attach({ pen: recording.pen, pageOrigin: () => ({ x: 0, y: 0 }) });
+    view.attach({ pen: recording.pen, pageBox: () => ({ x: 0, y: 0, width: 270, height: 380 }) });
     expect(recording.take().filter(([name]) => name === 'arc')).toHaveLength(140);
     view.detach();
-    view.attach({ pen: recording.pen, pageOrigin: () => ({ x: 0, y: 0 }) });
+    view.attach({ pen: recording.pen, pageBox: () => ({ x: 0, y: 0, width: 270, height: 380 }) });
     expect(recording.take()).toEqual([]);
   });
 
@@ -80,7 +81,7 @@ describe('BoardView drawing', () => {
     const coloured = board.map((each) => ([0, 1, 14, 15].includes(each.id) ? { ...each, color: Palette.primary, status: true } : each));
     const square = [coloured[15]!, coloured[1]!, coloured[0]!, coloured[14]!] as const;
     view.boardRestored(coloured, [square]);
-    view.attach({ pen: recording.pen, pageOrigin: () => ({ x: 0, y: 0 }) });
+    view.attach({ pen: recording.pen, pageBox: () => ({ x: 0, y: 0, width: 270, height: 380 }) });
     const calls = recording.take();
     const fills = calls.filter(([name]) => name === 'fillStyle=').map(([, color]) => color);
     expect(fills.filter((color) => color === Palette.primary)).toHaveLength(4);
@@ -151,7 +152,7 @@ describe('BoardView drawing', () => {
 describe('BoardView hit test', () => {
   const origin = { x: 40, y: 120 };
 
-  it.each([
+  const taps: Array<[name: string, x: number, y: number, id: number | null]> = [
     ['the centre of the first dot', 7, 7, 0],
     ['10.5 units right of and below a centre', 35 + 10.5, 63 + 10.5, 16],
     ['10.5 units left of and above a centre', 35 - 10.5, 63 - 10.5, 16],
@@ -161,25 +162,27 @@ describe('BoardView hit test', () => {
     ['the last dot', 259 + 10.5, 371, 139],
     ['beyond the last column', 259 + 28, 371, null],
     ['above the surface', 7, -20, null],
-  ])('%s', (_name, x, y, id) => {
-    const { view } = setUp(origin);
+  ];
+
+  // The hit box is the same in board units whatever the size the board is shown at.
+  it.each([1, 0.6, 1.75].flatMap((scale) => taps.map(([name, x, y, id]) => [name, scale, x, y, id] as const)))('%s, shown at %s', (_name, scale, x, y, id) => {
+    const { view } = setUp(origin, scale);
     view.boardBuilt(board);
-    const hit = view.hitTest({ pageX: origin.x + x, pageY: origin.y + y });
+    const hit = view.hitTest({ pageX: origin.x + x * scale, pageY: origin.y + y * scale });
     expect(hit?.id ?? null).toBe(id);
   });
 
-  it('takes the surface position on the page, scrolling included', () => {
+  it("takes a canvas's position on the page, scrolling included, and the size it is shown at", () => {
     const recording = recordingPen();
     const canvas = {
-      getContext: () => recording.pen,
-      getBoundingClientRect: () => ({ left: 12, top: 60 }),
+      getBoundingClientRect: () => ({ left: 12, top: 60, width: 540, height: 760 }),
       ownerDocument: { defaultView: { scrollX: 5, scrollY: 200 } },
     } as unknown as HTMLCanvasElement;
     const view = new BoardView({ dot: { play: vi.fn() }, square: { play: vi.fn() } });
-    view.attach(canvasSurface(canvas));
+    view.attach(canvasSurface(canvas, recording.pen));
     view.boardBuilt(board);
-    expect(view.hitTest({ pageX: 17 + 35, pageY: 260 + 7 })?.id).toBe(14);
-    expect(view.hitTest({ pageX: 12 + 35, pageY: 60 + 7 })).toBeNull();
+    expect(view.hitTest({ pageX: 17 + 2 * 35, pageY: 260 + 2 * 7 })?.id).toBe(14);
+    expect(view.hitTest({ pageX: 12 + 2 * 35, pageY: 60 + 2 * 7 })).toBeNull();
   });
 
   it('finds nothing without a surface', () => {

@@ -1,5 +1,5 @@
 import { type Page, expect } from '@playwright/test';
-import { board, menuCard, restingBoard } from './screen';
+import { board, dotPoint, menuCard, restingBoard } from './screen';
 
 export type Cell = [column: number, row: number];
 
@@ -17,7 +17,8 @@ export async function startLocalGame(page: Page, mode: 'Normal' | 'Chrono' | 'Pr
 export async function clickDots(page: Page, ...cells: Cell[]) {
   const box = await restingBoard(page);
   for (const [column, row] of cells) {
-    await page.mouse.click(box.x + 7 + 28 * column, box.y + 7 + 28 * row);
+    const { x, y } = dotPoint(box, column, row);
+    await page.mouse.click(x, y);
   }
 }
 

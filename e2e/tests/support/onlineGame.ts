@@ -2,7 +2,7 @@ import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test
 import { expect } from '@playwright/test';
 import { signInDevice, signUpByApi, uniquePseudo } from './accounts';
 import { recordSounds } from './sounds';
-import { board } from './screen';
+import { type BoardBox, board, dotPoint } from './screen';
 
 export const COLUMNS = 10;
 export const ROWS = 14;
@@ -128,11 +128,11 @@ async function mover(players: Player[]): Promise<Player> {
 }
 
 /** Where each page's board lies, once at rest. */
-export type Boxes = Map<Page, { x: number; y: number }>;
+export type Boxes = Map<Page, BoardBox>;
 
 export async function clickDot(page: Page, boxes: Boxes, id: number): Promise<void> {
-  const box = boxes.get(page)!;
-  await page.mouse.click(box.x + 7 + 28 * Math.floor(id / ROWS), box.y + 7 + 28 * (id % ROWS));
+  const { x, y } = dotPoint(boxes.get(page)!, Math.floor(id / ROWS), id % ROWS);
+  await page.mouse.click(x, y);
 }
 
 /**

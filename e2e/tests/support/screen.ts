@@ -3,17 +3,34 @@ import type { Page } from '@playwright/test';
 export const board = (page: Page) => page.locator('canvas.board-canvas');
 export const menuCard = (page: Page, title: string) => page.locator('ion-card.menu-card', { hasText: title });
 
-/** Where the board lies once the page's entering transition has come to rest. */
-export async function restingBoard(page: Page) {
+/** Where the board is shown on the page, and at what size. */
+export interface BoardBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where the board lies, at its size, once the page's entering transition and its sizing have come to rest. */
+export async function restingBoard(page: Page): Promise<BoardBox> {
   let previous = await board(page).boundingBox();
   for (let look = 0; look < 50; look++) {
     await page.waitForTimeout(50);
     const box = await board(page).boundingBox();
-    if (box !== null && previous !== null && box.x === previous.x && box.y === previous.y) return box;
+    const same = box !== null && previous !== null && (['x', 'y', 'width', 'height'] as const).every((key) => box[key] === previous![key]);
+    if (same) return box;
     previous = box;
   }
   throw new Error('the board did not come to rest');
 }
+
+/** The point of the page at board units (x, y) of the board shown in `box`; the board is 270 × 380 units. */
+export function pagePoint(box: BoardBox, x: number, y: number): { x: number; y: number } {
+  return { x: box.x + (x * box.width) / 270, y: box.y + (y * box.height) / 380 };
+}
+
+/** The point of the page at the centre of a dot, whose centre lies at 7 + 28 × column, 7 + 28 × row units. */
+export const dotPoint = (box: BoardBox, column: number, row: number) => pagePoint(box, 7 + 28 * column, 7 + 28 * row);
 
 /**
  * Whether no animation runs anywhere on the page, inside the components' shadow roots too: the page's own
