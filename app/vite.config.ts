@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
 
 /**
@@ -41,8 +42,47 @@ function initialLoadSummary(): Plugin {
   };
 }
 
+/**
+ * The web build's service worker (Workbox): it precaches every file of the app, so that a second
+ * visit starts from the cache and the app opens without a network. It is registered by the app
+ * itself (shell/offlineCache.ts), outside the native shells. A new version installs beside the
+ * running one and takes over only once every page of the app is closed: at the next start, never
+ * in the middle of a game.
+ */
+const offlineApp = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: 'Brivel',
+    short_name: 'Brivel',
+    description: 'Le jeu de points à deux joueurs',
+    lang: 'fr',
+    start_url: '/home',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#ffffff',
+    theme_color: '#2e3192',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+    ],
+  },
+  workbox: {
+    // The manifest is added by the plugin itself.
+    globPatterns: ['**/*.{js,css,html,svg,png,wav}'],
+    // Every route of the app is its page; the API and the game server never are.
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/socket\.io\//],
+    cleanupOutdatedCaches: true,
+    // The toolkit's core chunk is larger than Workbox's default limit of 2 MB per file.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), initialLoadSummary(), precompress()],
+  plugins: [react(), initialLoadSummary(), precompress(), offlineApp],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -16,6 +16,8 @@ export default defineConfig({
     baseURL: process.env.BRIVEL_E2E_BASE_URL,
     viewport: { width: 360, height: 740 },
     locale: 'fr-FR',
+    // The app's offline worker would answer requests that a test routes or counts; its own tests allow it.
+    serviceWorkers: 'block',
     launchOptions: CHROMIUM_LAUNCH,
   },
 });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -5,7 +6,7 @@ import { resumeOnStart } from './play/savedGame';
 import { App } from './shell/App';
 import { createAppServices } from './shell/createAppServices';
 import { startNativeShell } from './shell/nativeShell';
-import { unregisterOfflineCache } from './shell/offlineCache';
+import { startOfflineCache } from './shell/offlineCache';
 import { preloadAccountScreens } from './shell/screens';
 import './theme.css';
 
@@ -13,7 +14,7 @@ import './theme.css';
 // only when the page address asks for it (ionic:hardwareBackButton=true).
 setupIonicReact();
 startNativeShell();
-unregisterOfflineCache();
+startOfflineCache(Capacitor.isNativePlatform());
 
 const services = createAppServices();
 // A game left in progress decides the first screen, so the store is read before anything shows.

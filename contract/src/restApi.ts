@@ -11,9 +11,10 @@ export interface PlayerRecord {
   numberOfLose: number;
 }
 
-/** A player's profile: the ranking record and its place in the online ranking, counted from 1. */
+/** A player's profile: the ranking record and its places in the online and qualification rankings, counted from 1. */
 export interface ProfileRecord extends PlayerRecord {
   rank: number;
+  qualifRank: number;
 }
 
 /** A stretch of a ranking: `limit` records from place `offset`, counted from 0. */

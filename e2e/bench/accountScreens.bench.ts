@@ -1,6 +1,7 @@
-// The profile and rankings screens with 100,000 players, in Debian's Chromium slowed 4x through the
-// DevTools protocol: how long until the figures and the first rows show, and the longest main-thread
-// tasks while the ranking is scrolled to its 50,000th row. Prints its figures; it asserts no time.
+// The profile and rankings screens with 1,000,000 players, in Debian's Chromium slowed 4x through the
+// DevTools protocol: how long until the figures and the first rows show, the longest main-thread
+// tasks while the ranking is scrolled to its 900,000th row, and the jump to the player's own row.
+// Prints its figures; it asserts no time.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,12 +12,13 @@ import { buildHttpServer } from '../../server/src/httpServer';
 import { CHROMIUM_LAUNCH } from '../chromium';
 import { openDatabase } from '../../server/src/store/database';
 import { seedPlayers } from '../../server/bench/seedPlayers';
+import { scrollTopForRow } from '../../app/src/account/rankingWindow';
 
-const PLAYERS = 100_000;
+const PLAYERS = Number(process.env.BRIVEL_BENCH_PLAYERS ?? 1_000_000);
 /** Chromium's CPU slowdown: 4 stands for a phone; BRIVEL_BENCH_CPU_SLOWDOWN=1 measures this machine as it is. */
 const CPU_SLOWDOWN = Number(process.env.BRIVEL_BENCH_CPU_SLOWDOWN ?? 4);
 const RUNS = 5;
-const TARGET_ROW = 50_000;
+const TARGET_ROW = Math.floor(PLAYERS * 0.9);
 const ROW_HEIGHT = 44;
 /** The fling to the target row takes this many wheel turns, one per frame. */
 const DRAG_FRAMES = 60;
@@ -24,7 +26,7 @@ const DRAG_FRAMES = 60;
 const WHEEL_STEPS = 60;
 const WHEEL_PIXELS = 400;
 /** The player signed in on the device: somewhere in the middle of the list. */
-const SIGNED_IN = 'Joueur050000';
+const SIGNED_IN = `Joueur${Math.floor(PLAYERS / 2).toString().padStart(6, '0')}`;
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -43,7 +45,14 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 /** A phone-sized page of the app, slowed down, with its long tasks (50 ms and more) recorded from the start. */
 async function phonePage(browser: Browser, base: string): Promise<Page> {
   // The timing probes are built from text in the page, which the app's script policy forbids; the policy costs no time.
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 360, height: 740 }, locale: 'fr-FR', bypassCSP: true });
+  // Without the offline worker: each run is a fresh browser profile, which would install it meanwhile.
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 360, height: 740 },
+    locale: 'fr-FR',
+    bypassCSP: true,
+    serviceWorkers: 'block',
+  });
   await context.addInitScript((pseudo) => {
     // tsx names the functions it compiles through a helper that the page must have too.
     (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
@@ -84,6 +93,7 @@ async function homeShown(page: Page) {
 const PROFILE_SHOWN =
   "document.querySelector('.profile-screen:not(.ion-page-hidden) .profile-screen__rank .profile-screen__figure')?.textContent === window.expectedRank";
 const RANKING_SHOWN = "document.querySelector('.ranking-screen .ranking-table__pseudo') !== null";
+const OWN_ROW_SHOWN = `[...document.querySelectorAll('.ranking-screen .ranking-table__pseudo')].some((cell) => cell.textContent === '${SIGNED_IN}')`;
 
 async function benchProfile(browser: Browser, base: string, expectedRank: number) {
   const first: number[] = [];
@@ -103,27 +113,9 @@ async function benchProfile(browser: Browser, base: string, expectedRank: number
   return { first: stats(first), again: stats(again) };
 }
 
-/** What the profile would cost if it read its rank from the whole list: download, decode and search it. */
-async function benchWholeList(browser: Browser, base: string) {
-  const times: number[] = [];
-  for (let run = 0; run < 3; run++) {
-    const page = await phonePage(browser, base);
-    await homeShown(page);
-    times.push(
-      await page.evaluate(async (pseudo) => {
-        const started = performance.now();
-        const list = (await (await fetch('/api/v1/user/sort')).json()) as { pseudo: string }[];
-        list.findIndex((record) => record.pseudo === pseudo);
-        return performance.now() - started;
-      }, SIGNED_IN),
-    );
-    await page.context().close();
-  }
-  return stats(times);
-}
-
 async function benchRanking(browser: Browser, base: string, targetPseudo: string) {
   const firstRows: number[] = [];
+  const jumps: number[] = [];
   let scroll: { longTasks: number[]; longestFrame: number; frames: number; targetShownMs: number; shownPseudo: string } | null = null;
   for (let run = 0; run < RUNS; run++) {
     const page = await phonePage(browser, base);
@@ -131,13 +123,17 @@ async function benchRanking(browser: Browser, base: string, targetPseudo: string
     const card = "[...document.querySelectorAll('ion-card.menu-card')].find((c) => c.textContent.includes('Classement')).click()";
     firstRows.push(await timeUntil(page, card, RANKING_SHOWN));
     if (run === 0) scroll = await scrollToTarget(page);
+    else {
+      await page.locator('.ranking-screen .ranking-table__own-place ion-button').waitFor();
+      jumps.push(await timeUntil(page, "document.querySelector('.ranking-screen .ranking-table__own-place ion-button').click()", OWN_ROW_SHOWN));
+    }
     await page.context().close();
   }
   if (scroll === null) throw new Error('no scroll was measured');
   if (scroll.shownPseudo !== targetPseudo) {
     throw new Error(`row ${TARGET_ROW} shows ${scroll.shownPseudo}, the list holds ${targetPseudo} there`);
   }
-  return { firstRows: stats(firstRows), scroll };
+  return { firstRows: stats(firstRows), jumps: stats(jumps), scroll };
 }
 
 /**
@@ -150,15 +146,14 @@ async function scrollToTarget(page: Page) {
   await table.waitFor();
   const box = (await table.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const { destination } = await page.evaluate(
-    ({ target, rowHeight }) => {
-      (window as unknown as { longTasks: number[] }).longTasks.length = 0;
-      const element = document.querySelector<HTMLElement>('.ranking-screen .ranking-table')!;
-      const rowsTop = document.querySelector<HTMLElement>('.ranking-screen .ranking-table__rows')!.offsetTop;
-      return { destination: rowsTop + (target - 1) * rowHeight - element.clientHeight / 2 };
-    },
-    { target: TARGET_ROW, rowHeight: ROW_HEIGHT },
-  );
+  const view = await page.evaluate(() => {
+    (window as unknown as { longTasks: number[] }).longTasks.length = 0;
+    const element = document.querySelector<HTMLElement>('.ranking-screen .ranking-table')!;
+    const rowsTop = document.querySelector<HTMLElement>('.ranking-screen .ranking-table__rows')!.offsetTop;
+    return { rowsTop, viewHeight: element.clientHeight };
+  });
+  // Where the list puts the target row in the middle of the view: its rows' area is of bounded height.
+  const destination = scrollTopForRow({ rowCount: PLAYERS, rowHeight: ROW_HEIGHT, ...view }, TARGET_ROW - 1);
   const frame = () => page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
   const started = await frame();
   let frames = 0;
@@ -224,9 +219,9 @@ async function main() {
     const base = await server.listen({ host: '127.0.0.1', port: 0 });
     const browser = await chromium.launch(CHROMIUM_LAUNCH);
     try {
-      const list = (await (await fetch(`${base}/api/v1/user/sort`)).json()) as { pseudo: string }[];
-      const expectedRank = list.findIndex((record) => record.pseudo === SIGNED_IN) + 1;
-      const targetPseudo = list[TARGET_ROW - 1]!.pseudo;
+      const { rank: expectedRank } = (await (await fetch(`${base}/api/v1/user/getProfile/${SIGNED_IN}`)).json()) as { rank: number };
+      const target = (await (await fetch(`${base}/api/v1/user/sort?offset=${TARGET_ROW - 1}&limit=1`)).json()) as { pseudo: string }[];
+      const targetPseudo = target[0]!.pseudo;
 
       console.log(`\nProfile and rankings with ${PLAYERS.toLocaleString('en')} players, Chromium at ${CPU_SLOWDOWN}x CPU slowdown, 360x740`);
       const profile = await benchProfile(browser, base, expectedRank);
@@ -235,11 +230,12 @@ async function main() {
           `first entry median ${ms(profile.first.median)}, max ${ms(profile.first.max)}; ` +
           `entering again median ${ms(profile.again.median)}, max ${ms(profile.again.max)}`,
       );
-      const whole = await benchWholeList(browser, base);
-      console.log(`  for comparison, fetching and searching the whole online list in the page: median ${ms(whole.median)}, max ${ms(whole.max)}`);
       const ranking = await benchRanking(browser, base, targetPseudo);
       console.log(
         `  rankings, press on "Classement" to the first rows shown, ${RUNS} runs: median ${ms(ranking.firstRows.median)}, max ${ms(ranking.firstRows.max)}`,
+      );
+      console.log(
+        `  rankings, press on "Voir ma place" to the own row shown (${SIGNED_IN}), ${RUNS - 1} runs: median ${ms(ranking.jumps.median)}, max ${ms(ranking.jumps.max)}`,
       );
       const { scroll } = ranking;
       const longest = scroll.longTasks.length === 0 ? 'none' : ms(Math.max(...scroll.longTasks));

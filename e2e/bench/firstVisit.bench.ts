@@ -1,10 +1,11 @@
-// First visit of the app on a phone profile: how long until the home cards show, and how many bytes
-// crossed the wire by then. Builds the app and starts the real server, unless BRIVEL_BENCH_URL names
+// First and second visits of the app on a phone profile: how long until the home cards show, and how
+// many bytes crossed the wire by then. The second visit opens the app again in the same browser
+// profile, once the offline worker of the first has stored the app. Builds the app and starts the real server, unless BRIVEL_BENCH_URL names
 // a running one. Run: npm run bench -w e2e
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type CDPSession, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, type CDPSession, type Page, chromium } from '@playwright/test';
 import { CHROMIUM_LAUNCH } from '../chromium';
 import serverSetup from '../serverSetup';
 
@@ -47,27 +48,44 @@ function countWire(cdp: CDPSession) {
   return () => ({ bytes: [...received.values()].reduce((a, b) => a + b, 0), requests: received.size });
 }
 
-async function firstVisit(browser: import('@playwright/test').Browser, url: string): Promise<Visit> {
+/** Opens the app in a new page of the context, slowed as a phone: the time to the home cards and the bytes by then. */
+async function visit(context: BrowserContext, url: string): Promise<{ visit: Visit; page: Page }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp);
+  const wire = countWire(cdp);
+  await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
+  // Measured in the page, from the start of the navigation, at the first frame that shows every card.
+  const handle = await page.waitForFunction(
+    (count) => {
+      const cards = Array.from(document.querySelectorAll('ion-card.menu-card'));
+      const shown = cards.filter((card) => card.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && card.getBoundingClientRect().height > 0);
+      return shown.length >= count ? performance.now() : false;
+    },
+    HOME_CARDS,
+    { polling: 'raf', timeout: TIMEOUT_MS },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  return { visit: { ms, ...wire() }, page };
+}
+
+/** Two visits in one fresh browser profile; without the worker, the second comes from the HTTP cache alone. */
+async function twoVisits(browser: Browser, url: string, worker: boolean): Promise<{ first: Visit; second: Visit }> {
   // A fresh context each time: no cache, no storage, as on a first visit.
-  const context = await browser.newContext({ viewport: PHONE.viewport, isMobile: true, hasTouch: true, locale: 'fr-FR' });
+  const context = await browser.newContext({
+    viewport: PHONE.viewport,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await throttle(cdp);
-    const wire = countWire(cdp);
-    await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-    // Measured in the page, from the start of the navigation, at the first frame that shows every card.
-    const handle = await page.waitForFunction(
-      (count) => {
-        const cards = Array.from(document.querySelectorAll('ion-card.menu-card'));
-        const shown = cards.filter((card) => card.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && card.getBoundingClientRect().height > 0);
-        return shown.length >= count ? performance.now() : false;
-      },
-      HOME_CARDS,
-      { polling: 'raf', timeout: TIMEOUT_MS },
-    );
-    const ms = (await handle.jsonValue()) as number;
-    return { ms, ...wire() };
+    const { visit: first, page } = await visit(context, url);
+    // The worker is active once it has stored every file of the app.
+    if (worker) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined), undefined);
+    await page.close();
+    const { visit: second } = await visit(context, url);
+    return { first, second };
   } finally {
     await context.close();
   }
@@ -86,18 +104,33 @@ async function main() {
   }
   const browser = await chromium.launch(CHROMIUM_LAUNCH);
   try {
-    const visits: Visit[] = [];
+    const visits: { first: Visit; second: Visit }[] = [];
+    const httpCacheOnly: number[] = [];
+    const kB = (visit: Visit) => `${(visit.bytes / 1000).toFixed(1)} kB on the wire in ${visit.requests} responses`;
     for (let run = 1; run <= RUNS; run++) {
-      const visit = await firstVisit(browser, new URL('/', url).href);
+      const visit = await twoVisits(browser, new URL('/', url).href, true);
       visits.push(visit);
-      console.log(`run ${run}: home cards at ${visit.ms.toFixed(0)} ms, ${(visit.bytes / 1000).toFixed(1)} kB on the wire in ${visit.requests} responses`);
+      const cached = await twoVisits(browser, new URL('/', url).href, false);
+      httpCacheOnly.push(cached.second.ms);
+      console.log(
+        `run ${run}: first visit, home cards at ${visit.first.ms.toFixed(0)} ms, ${kB(visit.first)}; ` +
+          `second visit at ${visit.second.ms.toFixed(0)} ms, ${kB(visit.second)}; ` +
+          `without the worker, second visit at ${cached.second.ms.toFixed(0)} ms, ${kB(cached.second)}`,
+      );
     }
-    const ms = median(visits.map((v) => v.ms));
-    const bytes = median(visits.map((v) => v.bytes));
-    console.log(
-      `first visit, phone profile (390x844, CPU /${PHONE.cpuSlowdown}, ${PHONE.downloadBitsPerSecond / 1e6} Mbps, ${PHONE.latencyMs} ms): ` +
-        `median of ${RUNS} ${ms.toFixed(0)} ms to the home cards (budget 3000 ms), ${(bytes / 1000).toFixed(1)} kB on the wire before them`,
-    );
+    const profile = `phone profile (390x844, CPU /${PHONE.cpuSlowdown}, ${PHONE.downloadBitsPerSecond / 1e6} Mbps, ${PHONE.latencyMs} ms)`;
+    for (const [name, pick, budget] of [
+      ['first visit', (v: { first: Visit }) => v.first, 2000],
+      ['second visit', (v: { second: Visit }) => v.second, 1000],
+    ] as const) {
+      const times = visits.map((v) => pick(v as { first: Visit; second: Visit }).ms);
+      const bytes = median(visits.map((v) => pick(v as { first: Visit; second: Visit }).bytes));
+      console.log(
+        `${name}, ${profile}: median of ${RUNS} ${median(times).toFixed(0)} ms to the home cards (budget ${budget} ms), ` +
+          `worst ${Math.max(...times).toFixed(0)} ms, ${(bytes / 1000).toFixed(1)} kB on the wire before them`,
+      );
+    }
+    console.log(`for comparison, a second visit from the HTTP cache alone (worker blocked): median ${median(httpCacheOnly).toFixed(0)} ms`);
   } finally {
     await browser.close();
     await stop();

@@ -1,22 +1,11 @@
 import { type Page, expect, test } from '@playwright/test';
-import { board, dotPoint, menuCard, restingBoard } from './support/screen';
+import { type Cell, clickDots, startLocalGame, winFirstToThree } from './support/localGame';
+import { board, menuCard } from './support/screen';
 
 const PRIMARY = [221, 22, 124];
 const SECONDARY = [27, 174, 189];
 const EMPTY = [221, 221, 221];
 
-type Cell = [column: number, row: number];
-
-
-/** Starts a local game from the home screen in the mode whose label is given. */
-async function startLocalGame(page: Page, mode: 'Normal' | 'Chrono' | 'Premier à 3', address = '/') {
-  await page.goto(address);
-  await menuCard(page, 'Jeu en local').click();
-  await page.getByText(mode, { exact: true }).click();
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await expect(page).toHaveURL(/\/play$/);
-  await expect(board(page)).toBeVisible();
-}
 
 /**
  * Narrows the page's random source, which the computer draws its moves from, to [0, 0.5). Every empty dot
@@ -38,15 +27,6 @@ async function startSoloGame(page: Page, level: string) {
   await expect(board(page)).toBeVisible();
 }
 
-/** Real clicks at the centres of the given dots of the board. */
-async function clickDots(page: Page, ...cells: Cell[]) {
-  const box = await restingBoard(page);
-  for (const [column, row] of cells) {
-    const { x, y } = dotPoint(box, column, row);
-    await page.mouse.click(x, y);
-  }
-}
-
 /** The colour drawn at the centre of each given dot, as [r, g, b]. */
 function dotColours(page: Page, cells: Cell[]): Promise<number[][]> {
   return board(page).evaluate((canvas: HTMLCanvasElement, wanted) => {
@@ -64,20 +44,6 @@ async function expectDotColours(page: Page, cells: Cell[], colour: number[]) {
 }
 
 const score = (page: Page, side: string) => page.getByLabel(`Score ${side}`, { exact: true });
-
-/** Player two's moves far from player one's squares, never a square of their own. */
-const FAR: Cell[] = [[0, 13], [2, 13], [4, 13], [6, 13], [8, 13], [1, 11], [3, 11], [5, 11], [7, 11]];
-
-/** Three squares in the top rows for player one, each answered by player two far below while it is built. */
-async function winFirstToThree(page: Page) {
-  const far = [...FAR];
-  for (const column of [0, 3, 6]) {
-    for (const corner of [[column, 0], [column + 1, 0], [column, 1]] as Cell[]) {
-      await clickDots(page, corner, far.shift()!);
-    }
-    await clickDots(page, [column + 1, 1]);
-  }
-}
 
 test('a local game: a completed square scores and the same player plays again', async ({ page }) => {
   await startLocalGame(page, 'Normal');

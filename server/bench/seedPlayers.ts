@@ -1,8 +1,11 @@
 // Players for the benchmarks: the same figures at every run.
+import { sql } from 'kysely';
 import type { Storage } from '../src/store/database';
+import { isPostgres } from '../src/store/dialect';
 import { pseudoKey } from '../src/store/players';
 
-const BATCH = 1_000;
+/** Rows per insert: 13 values each stay under SQLite's 32,766 parameters of one statement. */
+const BATCH = 2_000;
 
 /** A small seeded generator, so every run ranks the same players. */
 function seeded(seed: number): () => number {
@@ -13,7 +16,7 @@ function seeded(seed: number): () => number {
   };
 }
 
-/** Adds `count` players named Joueur000000, Joueur000001…, with random figures from a fixed seed. */
+/** Adds `count` players named Joueur000000, Joueur000001…, with random figures from a fixed seed, in one transaction. */
 export async function seedPlayers(storage: Storage, count: number): Promise<void> {
   const random = seeded(42);
   // Not a real hash: signing in is not measured here.
@@ -45,4 +48,10 @@ export async function seedPlayers(storage: Storage, count: number): Promise<void
     }
     await trx.updateTable('ranking_version').set((eb) => ({ version: eb('version', '+', 1) })).execute();
   });
+  // Each insert rewrote every group row it moved: compact the group tables, which would otherwise
+  // hold a million dead versions of a few thousand rows, and give the planner the new figures.
+  if (isPostgres(storage.db)) {
+    await sql`vacuum (full, analyze) ranking_online_groups, ranking_coin_groups`.execute(storage.db);
+    await sql`vacuum analyze players`.execute(storage.db);
+  }
 }

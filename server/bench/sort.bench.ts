@@ -1,5 +1,6 @@
-// SORT at 100,000 players over HTTP on 127.0.0.1: requests per second and latency percentiles,
-// on a temp SQLite file and, when BRIVEL_TEST_POSTGRES names a server, on PostgreSQL too.
+// The rankings at 1,000,000 players over HTTP on 127.0.0.1: pages of 100 rows anywhere in either
+// list and profiles with their places, warm, with latency percentiles; on a temp SQLite file and,
+// when BRIVEL_TEST_POSTGRES names a server, on PostgreSQL too. Prints its figures; asserts no time.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,10 +11,11 @@ import { openDatabase } from '../src/store/database';
 import { scratchDatabase } from '../test/support/scratchPostgres';
 import { seedPlayers } from './seedPlayers';
 
-const PLAYERS = 100_000;
-const MAX_REQUESTS = 300;
+const PLAYERS = Number(process.env.BRIVEL_BENCH_PLAYERS ?? 1_000_000);
+const MAX_REQUESTS = 1_000;
 const MAX_SECONDS = 20;
 const CONCURRENCY = [1, 4];
+const PAGE = 100;
 
 /**
  * The load runs in a worker thread, so that reading the answers does not compete with the server
@@ -24,13 +26,13 @@ const CONCURRENCY = [1, 4];
 const LOAD = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, concurrency, maxRequests, maxSeconds, headers } = workerData;
+const { urls, concurrency, maxRequests, maxSeconds, headers } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
 const times = [];
 let bytes = 0;
 let issued = 0;
 const deadline = Date.now() + maxSeconds * 1000;
-function get() {
+function get(url) {
   const started = process.hrtime.bigint();
   return new Promise((resolve, reject) => {
     http.get(url, { agent, headers }, (response) => {
@@ -47,8 +49,7 @@ function get() {
 }
 async function loop() {
   while (issued < maxRequests && Date.now() < deadline) {
-    issued++;
-    await get();
+    await get(urls[issued++ % urls.length]);
   }
 }
 const started = process.hrtime.bigint();
@@ -64,11 +65,12 @@ interface LoadResult {
   seconds: number;
 }
 
-function runLoad(url: string, concurrency: number, headers: Record<string, string>, maxRequests = MAX_REQUESTS): Promise<LoadResult> {
+/** Sends the addresses in turn, over and over, until the request or time bound. */
+function runLoad(urls: string[], concurrency: number, headers: Record<string, string>, maxRequests = MAX_REQUESTS): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(LOAD, {
       eval: true,
-      workerData: { url, concurrency, maxRequests, maxSeconds: MAX_SECONDS, headers },
+      workerData: { urls, concurrency, maxRequests, maxSeconds: MAX_SECONDS, headers },
     });
     worker.once('message', resolve);
     worker.once('error', reject);
@@ -79,36 +81,49 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function measure(url: string, concurrency: number, encoding: 'identity' | 'gzip', label: string = encoding) {
-  const { times, bytes, seconds } = await runLoad(url, concurrency, { 'accept-encoding': encoding });
+async function measure(urls: string[], concurrency: number, label: string) {
+  const { times, bytes, seconds } = await runLoad(urls, concurrency, { 'accept-encoding': 'identity' });
   times.sort((a, b) => a - b);
   const f = (ms: number) => ms.toFixed(1).padStart(6);
   console.log(
-    `  ${label.padEnd(8)} concurrency ${concurrency}: ${String(times.length).padStart(3)} requests, ` +
-      `${(times.length / seconds).toFixed(0).padStart(4)} req/s, p50 ${f(percentile(times, 50))} ms, ` +
+    `  ${label.padEnd(44)} concurrency ${concurrency}: ${String(times.length).padStart(4)} requests, ` +
+      `${(times.length / seconds).toFixed(0).padStart(5)} req/s, p50 ${f(percentile(times, 50))} ms, ` +
       `p90 ${f(percentile(times, 90))} ms, p99 ${f(percentile(times, 99))} ms, max ${f(times[times.length - 1]!)} ms ` +
-      `(${(bytes / 1e6).toFixed(1)} MB per answer)`,
+      `(${(bytes / 1e3).toFixed(1)} kB per answer)`,
   );
 }
 
+/** `count` places spread over the whole list, in a shuffled order that is the same at every run. */
+function spreadPlaces(count: number, last: number): number[] {
+  const places = Array.from({ length: count }, (_, i) => Math.floor((i / (count - 1)) * last));
+  for (let i = places.length - 1; i > 0; i--) {
+    const j = (i * 7919) % (i + 1);
+    [places[i], places[j]] = [places[j]!, places[i]!];
+  }
+  return places;
+}
+
 async function bench(name: string, setting: DatabaseSetting) {
-  console.log(`\nSORT with ${PLAYERS.toLocaleString('en')} players, ${name}`);
+  console.log(`\nRankings with ${PLAYERS.toLocaleString('en')} players, ${name}`);
   const storage = await openDatabase(setting);
   const seedStart = Date.now();
   await seedPlayers(storage, PLAYERS);
   console.log(`  seeded in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
   const server = await buildHttpServer({ appDir: null, api: { db: storage.db, credentials: null, timePerTurn: 10 } });
   const base = await server.listen({ host: '127.0.0.1', port: 0 });
-  const url = `${base}/api/v1/user/sort`;
-  const cold = await runLoad(url, 1, { 'accept-encoding': 'gzip' }, 1);
-  console.log(`  first request (builds and compresses the list): ${cold.times[0]!.toFixed(1)} ms`);
-  for (const encoding of ['identity', 'gzip'] as const) {
-    for (const concurrency of CONCURRENCY) await measure(url, concurrency, encoding);
+  const places = spreadPlaces(500, PLAYERS - PAGE);
+  const pages = (path: string) => places.map((offset) => `${base}/api/v1/user/${path}?offset=${offset}&limit=${PAGE}`);
+  const profiles = places.map((i) => `${base}/api/v1/user/getProfile/Joueur${i.toString().padStart(6, '0')}`);
+  const cases: ReadonlyArray<[string, string[]]> = [
+    ['SORT, 100 rows at 500 places', pages('sort')],
+    ['SORT_TOURNAMENT, 100 rows at 500 places', pages('sortTournament')],
+    ['getProfile of 500 players, with both places', profiles],
+  ];
+  // Warm: each address once before the measured runs.
+  for (const [, urls] of cases) await runLoad(urls, 4, {}, urls.length);
+  for (const [label, urls] of cases) {
+    for (const concurrency of CONCURRENCY) await measure(urls, concurrency, label);
   }
-  // What the screens ask for: 100 rows at the 50,000th place, and a profile with its rank.
-  console.log('  the screens\' requests:');
-  await measure(`${url}?offset=49950&limit=100`, 1, 'identity', 'SORT 100 rows at place 50,000:');
-  await measure(`${base}/api/v1/user/getProfile/Joueur050000`, 1, 'identity', 'getProfile with its rank:');
   await server.close();
   await storage.close();
 }

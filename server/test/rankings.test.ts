@@ -53,14 +53,16 @@ describe('the rankings', () => {
       numberOfWins: 2,
       numberOfLose: 0,
       rank: 5,
+      qualifRank: 1,
     });
   });
 
-  it('give each profile the place of its record in the online list', async () => {
-    const list = (await call(api, 'GET', '/user/sort')).body as { pseudo: string }[];
-    for (const [index, { pseudo }] of list.entries()) {
+  it('give each profile the place of its record in the online list and in the qualification list', async () => {
+    const online = await pseudos('/user/sort');
+    const qualification = await pseudos('/user/sortTournament');
+    for (const [index, pseudo] of online.entries()) {
       const profile = await call(api, 'GET', `/user/getProfile/${encodeURIComponent(pseudo)}`);
-      expect(profile.body, pseudo).toMatchObject({ pseudo, rank: index + 1 });
+      expect(profile.body, pseudo).toMatchObject({ pseudo, rank: index + 1, qualifRank: qualification.indexOf(pseudo) + 1 });
     }
   });
 

@@ -29,6 +29,7 @@ function Ranking({ qualif }: { qualif: boolean }) {
   const { api, store } = useServices();
   const [loading, setLoading] = useState(true);
   const [pseudo, setPseudo] = useState<string | null>(null);
+  const [ownPlace, setOwnPlace] = useState<number | null>(null);
   const [table, setTable] = useState<ShownTable | null>(null);
   // The list is kept between visits: a failed request shows the previous one.
   const list = useRef<RankingRows>(RankingRows.empty());
@@ -48,7 +49,12 @@ function Ranking({ qualif }: { qualif: boolean }) {
     setLoading(true);
     store
       .getItem('pseudo')
-      .then(setPseudo)
+      .then((stored) => {
+        setPseudo(stored);
+        if (stored === null) return setOwnPlace(null);
+        // Only for the jump to the player's own row: without an answer the list simply has no jump.
+        return api.getProfile(stored).then(({ data }) => setOwnPlace(qualif ? data.qualifRank : data.rank));
+      })
       .catch(() => undefined);
     // Asked as the screen starts to enter rather than once its transition is over: the rows come sooner.
     const thisEntry = entry.current;
@@ -70,7 +76,7 @@ function Ranking({ qualif }: { qualif: boolean }) {
       <IonContent className="ranking-screen__content" scrollY={false}>
         <IonLoading isOpen={loading} message="Patientez s'il vous plait..." duration={LOADING_MS} onDidDismiss={settle} />
         {!loading && table !== null && (
-          <RankingTable key={table.entry} isQualifs={qualif} playersList={table.rows} pseudo={pseudo} />
+          <RankingTable key={table.entry} isQualifs={qualif} playersList={table.rows} pseudo={pseudo} ownPlace={ownPlace} />
         )}
       </IonContent>
     </IonPage>

@@ -1,7 +1,9 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import imgRanking from '../assets/imgRanking.svg';
+import { OwnPlaceButton } from './OwnPlaceButton';
 import { type RankingRows, type RowView, rowView } from './rankingRows';
+import { scrollTopForRow } from './rankingWindow';
+import { useRowsWindow } from './useRowsWindow';
 
 /** Every row has this height, so the list places any row without measuring the ones before. */
 export const RANKING_ROW_HEIGHT = 44;
@@ -36,34 +38,22 @@ interface RankingTableProps {
   isQualifs: boolean;
   playersList: RankingRows;
   pseudo: string | null;
+  /** The signed-in player's place in this ranking, counted from 1, once known: the list can then jump to it. */
+  ownPlace?: number | null;
 }
 
 /**
  * A ranking, with the signed-in player's row picked out. Only the rows in view are in the page,
- * which is its own scroll area: a list of 100,000 players scrolls as lightly as one of ten.
+ * which is its own scroll area: a list of a million players scrolls as lightly as one of ten.
  */
-export function RankingTable({ isQualifs, playersList, pseudo }: RankingTableProps) {
+export function RankingTable({ isQualifs, playersList, pseudo, ownPlace = null }: RankingTableProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
-  const [rowsTop, setRowsTop] = useState(0);
   useSyncExternalStore(playersList.subscribe, playersList.getVersion);
-
-  useLayoutEffect(() => {
-    setRowsTop(rowsRef.current?.offsetTop ?? 0);
-  }, []);
-
-  const virtualizer = useVirtualizer({
-    count: playersList.total,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => RANKING_ROW_HEIGHT,
-    overscan: OVERSCAN,
-    scrollMargin: rowsTop,
-    // Rows are drawn in a task of their own, not inside the scroll event: each task stays short.
-    useFlushSync: false,
-  });
-  const items = virtualizer.getVirtualItems();
-  const first = items[0]?.index;
-  const last = items[items.length - 1]?.index;
+  const { window: shown, geometry } = useRowsWindow(scrollRef, rowsRef, playersList.total, RANKING_ROW_HEIGHT, OVERSCAN);
+  const first = shown.last >= shown.first ? shown.first : undefined;
+  const last = shown.last >= shown.first ? shown.last : undefined;
+  const slots = shown.last - shown.first + 1;
 
   // A scroll that moves by less than a screen fetches at once; a jump waits until the view rests,
   // so that a drag across 50,000 rows does not ask for every page it passes.
@@ -88,17 +78,26 @@ export function RankingTable({ isQualifs, playersList, pseudo }: RankingTablePro
       <p className="ranking-table__line">
         Ce classement concerne les matchs joués {isQualifs ? 'en mode qualification.' : 'en ligne.'}
       </p>
+      {ownPlace !== null && ownPlace >= 1 && ownPlace <= playersList.total && (
+        <OwnPlaceButton
+          onPress={() => {
+            const element = scrollRef.current;
+            if (element !== null) element.scrollTop = scrollTopForRow(geometry(), ownPlace - 1);
+          }}
+        />
+      )}
       <div role="table" aria-label="Classement" aria-rowcount={playersList.total + 1}>
         <div className="ranking-table__row ranking-table__header" role="row" aria-rowindex={1}>
           <span role="columnheader">Pseudos</span>
           <span role="columnheader">Rang</span>
           <span role="columnheader">{isQualifs ? 'Pièces' : 'Points'}</span>
         </div>
-        <div ref={rowsRef} className="ranking-table__rows" role="rowgroup" style={{ height: virtualizer.getTotalSize() }}>
-          {items.map((item) => {
-            const row = rowView(item.index, playersList.row(item.index), isQualifs, pseudo);
+        <div ref={rowsRef} className="ranking-table__rows" role="rowgroup" style={{ height: shown.height }}>
+          {Array.from({ length: Math.max(0, slots) }, (_, i) => {
+            const index = shown.first + i;
+            const row = rowView(index, playersList.row(index), isQualifs, pseudo);
             // Keyed by slot rather than by place: a jump rewrites the drawn rows instead of replacing them.
-            return <RankingRow key={item.index % items.length} top={item.start - rowsTop} rowIndex={item.index + 2} {...row} />;
+            return <RankingRow key={index % slots} top={shown.top(index)} rowIndex={index + 2} {...row} />;
           })}
         </div>
       </div>

@@ -43,7 +43,7 @@ export function HomeScreen() {
   });
 
   const press = (id: CardId) => {
-    const action = cardAction(id, account);
+    const action = cardAction(id, account, navigator.onLine);
     if (action === 'community') {
       openExternal(settings.discordInviteUrl);
       return;

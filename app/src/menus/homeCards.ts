@@ -62,19 +62,24 @@ export type CardAction =
   | 'disconnected'
   | 'community';
 
-export function cardAction(id: CardId, account: HomeAccount): CardAction {
+/**
+ * What a press leads to. Without a network (`connected` false) the cards that need the servers
+ * open the disconnected alert too, as for a signed-out player; local and solo games play as ever.
+ */
+export function cardAction(id: CardId, account: HomeAccount, connected = true): CardAction {
+  const reachable = account.signedIn && connected;
   switch (id) {
     case 'local':
       return 'localDialog';
     case 'solo':
       return 'soloDialog';
     case 'online':
-      return account.signedIn ? 'onlineDialog' : 'disconnected';
+      return reachable ? 'onlineDialog' : 'disconnected';
     case 'qualif':
-      if (!account.signedIn) return 'disconnected';
+      if (!reachable) return 'disconnected';
       return account.coins >= QUALIFICATION_STAKE ? 'qualifDialog' : 'coinsDialog';
     case 'ranking':
-      return account.signedIn ? 'ranking' : 'disconnected';
+      return reachable ? 'ranking' : 'disconnected';
     case 'community':
       return 'community';
   }

@@ -15,7 +15,7 @@ describe('signing out', () => {
     const backend = memoryBackend({ pseudo: 'Zoé', token: 'jeton', games: '1', onlineGame: '{"gameId":"482913"}' });
     const services = fakeServices(backend, {
       getProfile: async () =>
-        answer({ pseudo: 'Zoé', points: 0, tournamentPoints: 0, numberOfGames: 0, numberOfWins: 0, numberOfLose: 0, rank: 1 }),
+        answer({ pseudo: 'Zoé', points: 0, tournamentPoints: 0, numberOfGames: 0, numberOfWins: 0, numberOfLose: 0, rank: 1, qualifRank: 1 }),
     });
     render(<App services={services} />);
     fireEvent.click(await screen.findByText('Se déconnecter'));

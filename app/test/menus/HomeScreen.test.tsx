@@ -37,6 +37,7 @@ const profileWith = (tournamentPoints: number): ProfileRecord => ({
   numberOfWins: 0,
   numberOfLose: 0,
   rank: 1,
+  qualifRank: 1,
 });
 
 /** A signed-in player, as sign-in leaves the store: an online game's play screen signs out a device without a token. */

@@ -29,4 +29,15 @@ describe('home cards', () => {
   ] as const)('a press on %s leads to %s', (id, account, action) => {
     expect(cardAction(id, account)).toBe(action);
   });
+
+  it.each([
+    ['local', 'localDialog'],
+    ['solo', 'soloDialog'],
+    ['online', 'disconnected'],
+    ['ranking', 'disconnected'],
+    ['qualif', 'disconnected'],
+    ['community', 'community'],
+  ] as const)('without a network, a signed-in press on %s leads to %s', (id, action) => {
+    expect(cardAction(id, signedIn(500), false)).toBe(action);
+  });
 });

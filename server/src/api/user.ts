@@ -11,7 +11,7 @@ import {
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AnswersResult } from '../accounts/accounts';
 import { findPublicPlayer, pseudoKey } from '../store/players';
-import { type RankingKind, onlineRank, rankingPage } from '../store/rankings';
+import { type RankingKind, rankOf, rankingPage } from '../store/rankings';
 import type { ApiContext } from './context';
 import { tokenPlayer } from './playerToken';
 import { refuse } from './replies';
@@ -118,8 +118,8 @@ export function userRoutes(ctx: ApiContext) {
       const { pseudo } = request.params;
       const player = canNameAccount(pseudo) ? await findPublicPlayer(db, pseudo) : undefined;
       if (player === undefined) return refuse(reply, 404, 'no account has this pseudo');
-      const rank = await onlineRank(db, { points: player.points, wins: player.numberOfWins, pseudoKey: pseudoKey(player.pseudo) });
-      return { ...player, rank };
+      const standing = { points: player.points, wins: player.numberOfWins, coins: player.tournamentPoints, pseudoKey: pseudoKey(player.pseudo) };
+      return { ...player, rank: await rankOf(db, 'online', standing), qualifRank: await rankOf(db, 'qualification', standing) };
     });
 
     for (const [path, kind] of RANKING_ROUTES) {

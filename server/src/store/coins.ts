@@ -69,6 +69,7 @@ export async function recordAdReward(db: Db, playerId: number, transactionId: st
 export async function creditVideoReward(db: Db, playerId: number, now: number, perDay: number, reward: string | null = null): Promise<true | CreditRefusal> {
   return refusedAs(() =>
     db.transaction().execute(async (trx) => {
+      await raiseRankingVersion(trx);
       if (!(await qualificationOpen(trx))) throw new Refused('closed');
       if (reward !== null) {
         const used = await trx
@@ -96,7 +97,6 @@ export async function creditVideoReward(db: Db, playerId: number, now: number, p
         .executeTakeFirstOrThrow();
       if (Number(count) >= perDay) throw new Refused('not due');
       await trx.insertInto('video_credits').values({ player_id: playerId, at: now }).execute();
-      await raiseRankingVersion(trx);
       return true as const;
     }),
   );
@@ -133,6 +133,7 @@ export async function applyFallbackAward(
   if (scores === null || fallbackAward(scores) !== points) return 'not due';
   return refusedAs(() =>
     db.transaction().execute(async (trx) => {
+      await raiseRankingVersion(trx);
       if (!(await qualificationOpen(trx))) throw new Refused('closed');
       const search = skippingClaimed(trx, due(trx));
       // An update that changes nothing locks the player's row and reads the balance the award moves.
@@ -156,7 +157,6 @@ export async function applyFallbackAward(
         .set((eb) => ({ coins: eb('coins', '+', moved) }))
         .where('id', '=', playerId)
         .execute();
-      await raiseRankingVersion(trx);
       return moved;
     }),
   );

@@ -220,6 +220,105 @@ const skeletons: Migration = {
   },
 };
 
+/** SQLite statements that keep the ranking groups in step with one change of a player's row. */
+const change = {
+  onlineIn: (row: string) =>
+    `insert into ranking_online_groups (points, wins, players) values (${row}.points, ${row}.wins, 1)
+       on conflict (points, wins) do update set players = ranking_online_groups.players + 1;`,
+  onlineOut: (row: string) =>
+    `update ranking_online_groups set players = players - 1 where points = ${row}.points and wins = ${row}.wins;`,
+  coinsIn: (row: string) =>
+    `insert into ranking_coin_groups (coins, players) values (${row}.coins, 1)
+       on conflict (coins) do update set players = ranking_coin_groups.players + 1;`,
+  coinsOut: (row: string) => `update ranking_coin_groups set players = players - 1 where coins = ${row}.coins;`,
+};
+
+/**
+ * The number of players at each level of the rankings' leading keys: (points, wins) for the online
+ * ranking, coins for the qualification one. A place or a page is then found by adding up a few
+ * thousand group counts and walking one group of equals in the index, never by counting every
+ * player ahead. Triggers keep the counts, so that every write to a player's figures moves them.
+ */
+function rankingGroups(engine: Engine): Migration {
+  // SQLite keeps each group in its key's own b-tree, so that adding up groups in key order reads no other.
+  const clustered = engine === 'postgres' ? sql`` : sql`without rowid`;
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('ranking_online_groups')
+        .addColumn('points', 'integer', (col) => col.notNull())
+        .addColumn('wins', 'integer', (col) => col.notNull())
+        .addColumn('players', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('ranking_online_groups_key', ['points', 'wins'])
+        .modifyEnd(clustered)
+        .execute();
+      await db.schema
+        .createTable('ranking_coin_groups')
+        .addColumn('coins', 'integer', (col) => col.primaryKey())
+        .addColumn('players', 'integer', (col) => col.notNull())
+        .modifyEnd(clustered)
+        .execute();
+      await sql`insert into ranking_online_groups (points, wins, players)
+                select points, wins, count(*) from players group by points, wins`.execute(db);
+      await sql`insert into ranking_coin_groups (coins, players) select coins, count(*) from players group by coins`.execute(db);
+
+      if (engine === 'postgres') {
+        // A few thousand rows, each rewritten at every result: room in each page for the new
+        // versions, and a vacuum after every thousand dead ones rather than after a fifth of the table.
+        for (const table of ['ranking_online_groups', 'ranking_coin_groups']) {
+          await sql
+            .raw(`alter table ${table} set (fillfactor = 50, autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 1000)`)
+            .execute(db);
+        }
+        // Once per statement, from its transition tables: a statement that writes many players
+        // moves each group once, instead of writing the same group row once per player.
+        const deltas: ReadonlyArray<[string, string, string]> = [
+          ['insert', 'new table as new_rows', 'select points, wins, coins, 1 as n from new_rows'],
+          ['delete', 'old table as old_rows', 'select points, wins, coins, -1 as n from old_rows'],
+          [
+            'update',
+            'old table as old_rows new table as new_rows',
+            'select points, wins, coins, 1 as n from new_rows union all select points, wins, coins, -1 from old_rows',
+          ],
+        ];
+        for (const [event, tables, changes] of deltas) {
+          await sql
+            .raw(
+              `create function players_ranking_${event}() returns trigger language plpgsql as $$
+               begin
+                 insert into ranking_online_groups (points, wins, players)
+                   select points, wins, sum(n) from (${changes}) d group by points, wins having sum(n) <> 0
+                   on conflict (points, wins) do update set players = ranking_online_groups.players + excluded.players;
+                 insert into ranking_coin_groups (coins, players)
+                   select coins, sum(n) from (${changes}) d group by coins having sum(n) <> 0
+                   on conflict (coins) do update set players = ranking_coin_groups.players + excluded.players;
+                 return null;
+               end $$`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger players_ranking_${event} after ${event} on players referencing ${tables}
+               for each statement execute function players_ranking_${event}()`,
+            )
+            .execute(db);
+        }
+        return;
+      }
+      await sql.raw(`create trigger players_ranking_insert after insert on players begin
+          ${change.onlineIn('new')} ${change.coinsIn('new')} end`).execute(db);
+      await sql.raw(`create trigger players_ranking_delete after delete on players begin
+          ${change.onlineOut('old')} ${change.coinsOut('old')} end`).execute(db);
+      await sql.raw(`create trigger players_ranking_online after update of points, wins on players
+          when old.points <> new.points or old.wins <> new.wins begin
+          ${change.onlineOut('old')} ${change.onlineIn('new')} end`).execute(db);
+      await sql.raw(`create trigger players_ranking_coins after update of coins on players
+          when old.coins <> new.coins begin
+          ${change.coinsOut('old')} ${change.coinsIn('new')} end`).execute(db);
+    },
+  };
+}
+
 /** The PostgreSQL schema that unqualified names go to: the migration records must be looked for there. */
 async function currentSchema(db: AnyDb): Promise<string> {
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
@@ -234,6 +333,7 @@ async function runMigrations(db: AnyDb, engine: Engine, ownTransaction: boolean,
         '0002_folds_sign_ups_token_use': foldsSignUpsAndTokenUse(engine),
         '0003_pseudo_skeletons': skeletons,
         '0004_stakes_and_credits': stakesAndCredits(engine),
+        '0005_ranking_groups': rankingGroups(engine),
       }) },
     ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
     ...(ownTransaction ? { disableTransactions: true } : {}),

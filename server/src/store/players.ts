@@ -29,6 +29,11 @@ export const publicColumns = [
   'losses as numberOfLose',
 ] as const;
 
+/**
+ * Raised first in every transaction that changes a ranking: its row lock then orders those
+ * transactions one after another before any of them touches the ranking groups, which they
+ * would otherwise lock in differing orders (a deadlock on PostgreSQL).
+ */
 export async function raiseRankingVersion(db: Db): Promise<void> {
   await db
     .updateTable('ranking_version')
@@ -52,6 +57,7 @@ function isUniqueViolation(error: unknown): boolean {
 export async function createPlayer(db: Db, player: NewPlayer, now: number): Promise<number> {
   try {
     return await db.transaction().execute(async (trx) => {
+      await raiseRankingVersion(trx);
       const { id } = await trx
         .insertInto('players')
         .values({
@@ -66,7 +72,6 @@ export async function createPlayer(db: Db, player: NewPlayer, now: number): Prom
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await raiseRankingVersion(trx);
       return id;
     });
   } catch (error) {

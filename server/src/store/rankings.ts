@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isPostgres } from './dialect';
-import { publicColumns } from './players';
+import { type PublicPlayer, publicColumns } from './players';
 import type { Db } from './schema';
 
 export type RankingKind = 'online' | 'qualification';
@@ -43,17 +43,58 @@ export async function rankingJson(db: Db, kind: RankingKind): Promise<string> {
   return rows[0]!.list;
 }
 
-const ORDER_COLUMNS: Record<RankingKind, ReadonlyArray<['points' | 'wins' | 'coins' | 'pseudo_key', 'asc' | 'desc']>> = {
-  online: [
-    ['points', 'desc'],
-    ['wins', 'desc'],
-    ['pseudo_key', 'asc'],
-  ],
-  qualification: [
-    ['coins', 'desc'],
-    ['pseudo_key', 'asc'],
-  ],
+type LeadingKey = 'points' | 'wins' | 'coins';
+
+/**
+ * A ranking's order: its leading keys, most significant first, each from the highest value down,
+ * then the pseudo key upwards among equals; and the table that counts the players at each value
+ * of the leading keys (kept by triggers on players).
+ */
+const LEADING: Record<RankingKind, { keys: readonly LeadingKey[]; groups: string }> = {
+  online: { keys: ['points', 'wins'], groups: 'ranking_online_groups' },
+  qualification: { keys: ['coins'], groups: 'ranking_coin_groups' },
 };
+
+const count = (value: number | string | bigint | null | undefined) => Number(value ?? 0);
+
+/** The number of players in the groups whose leading keys match `where`. */
+async function playersInGroups(db: Db, kind: RankingKind, where: ReturnType<typeof sql>): Promise<number> {
+  const { rows } = await sql<{ n: number | string | null }>`
+    select sum(players) as n from ${sql.table(LEADING[kind].groups)} where ${where}`.execute(db);
+  return count(rows[0]?.n);
+}
+
+/** `a = x and b = y and …` over the first `length` leading keys of a standing. */
+function sameLeading(keys: readonly LeadingKey[], values: Record<LeadingKey, number>, length: number) {
+  return sql.join(
+    [sql`1 = 1`, ...keys.slice(0, length).map((key) => sql`${sql.ref(key)} = ${values[key]}`)],
+    sql` and `,
+  );
+}
+
+export interface Standing {
+  points: number;
+  wins: number;
+  coins: number;
+  pseudoKey: string;
+}
+
+/**
+ * The player's place in a ranking, counted from 1: one more than the players ranked before, by the
+ * order of the list. Those ahead on a leading key come from the group counts; those level on every
+ * leading key and ahead by pseudo are counted in the ranking index, within that one group.
+ */
+export async function rankOf(db: Db, kind: RankingKind, standing: Standing): Promise<number> {
+  const { keys } = LEADING[kind];
+  let ahead = 0;
+  for (let i = 0; i < keys.length; i++) {
+    ahead += await playersInGroups(db, kind, sql`${sameLeading(keys, standing, i)} and ${sql.ref(keys[i]!)} > ${standing[keys[i]!]}`);
+  }
+  const { rows } = await sql<{ n: number | string | bigint }>`
+    select count(*) as n from players
+    where ${sameLeading(keys, standing, keys.length)} and pseudo_key < ${standing.pseudoKey}`.execute(db);
+  return ahead + count(rows[0]?.n) + 1;
+}
 
 export interface RankingPage {
   /** Every player of the ranking, not only those of the page. */
@@ -63,32 +104,68 @@ export interface RankingPage {
 }
 
 /**
- * A stretch of a ranking: `limit` records from place `offset` (counted from 0), in the order of
- * `rankingJson`, read together with the number of players in one transaction so both agree.
+ * The group of equals that holds place `offset`, and how many of its players come before that
+ * place: one leading key at a time, adding up the players of each value from the highest down
+ * until the place is passed, then doing the same among the players level on the keys found so far.
  */
-export async function rankingPage(db: Db, kind: RankingKind, offset: number, limit: number): Promise<RankingPage> {
-  return db.transaction().execute(async (trx) => {
-    let query = trx.selectFrom('players').select(publicColumns);
-    for (const [column, direction] of ORDER_COLUMNS[kind]) query = query.orderBy(column, direction);
-    const records = await query.limit(limit).offset(offset).execute();
-    const count = await trx
-      .selectFrom('players')
-      .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))
-      .executeTakeFirstOrThrow();
-    return { total: Number(count.total), json: JSON.stringify(records) };
-  });
+async function groupAt(db: Db, kind: RankingKind, offset: number) {
+  const { keys, groups } = LEADING[kind];
+  const standing = {} as Record<LeadingKey, number>;
+  let skip = offset;
+  let total = 0;
+  for (let level = 0; level < keys.length; level++) {
+    const key = sql.ref(keys[level]!);
+    const { rows } = await sql<{ value: number; n: number | string }>`
+      select ${key} as value, sum(players) as n from ${sql.table(groups)}
+      where ${sameLeading(keys, standing, level)} and players > 0
+      group by ${key} order by ${key} desc`.execute(db);
+    if (level === 0) total = rows.reduce((sum, row) => sum + count(row.n), 0);
+    const found = rows.find((row) => {
+      if (skip < count(row.n)) return true;
+      skip -= count(row.n);
+      return false;
+    });
+    if (found === undefined) return { total, start: undefined };
+    standing[keys[level]!] = found.value;
+  }
+  return { total, start: { standing, skip } };
 }
 
+/** The name each leading key goes by in a public record. */
+const RECORD_FIELD: Record<LeadingKey, string> = { points: 'points', wins: 'numberOfWins', coins: 'tournamentPoints' };
+
 /**
- * The player's place in the online ranking, counted from 1: one more than the players ranked
- * before, by the same order as the list (points, then wins, then pseudo key).
+ * A stretch of a ranking: `limit` records from place `offset` (counted from 0), in the order of
+ * `rankingJson`, with the number of players. The group counts find the group of equals that holds
+ * the first place; the records are then read along the ranking index from there, so a page deep in
+ * a million players costs about what the first one does. Its statements take no lock and share no
+ * transaction (each is a round trip more on PostgreSQL): a game recorded between them may shift
+ * the page by the players it moved, as a game recorded between two pages does.
  */
-export async function onlineRank(db: Db, player: { points: number; wins: number; pseudoKey: string }): Promise<number> {
-  const { points, wins, pseudoKey } = player;
-  // Three counts, each a range of the ranking index, rather than one scan of the whole table.
-  const { rows } = await sql<{ ahead: number | string | bigint }>`
-    select (select count(*) from players where points > ${points})
-         + (select count(*) from players where points = ${points} and wins > ${wins})
-         + (select count(*) from players where points = ${points} and wins = ${wins} and pseudo_key < ${pseudoKey}) as ahead`.execute(db);
-  return Number(rows[0]!.ahead) + 1;
+export async function rankingPage(db: Db, kind: RankingKind, offset: number, limit: number): Promise<RankingPage> {
+  const { total, start } = await groupAt(db, kind, offset);
+  if (start === undefined) return { total, json: '[]' };
+  const { keys } = LEADING[kind];
+  // The rest of the first group, then each run of players below it on one leading key: each a
+  // range of the ranking index, read in one statement and put in ranking order.
+  const parts = Array.from({ length: keys.length + 1 }, (_, i) => {
+    const level = keys.length - i;
+    let query = db.selectFrom('players').select([...publicColumns, 'pseudo_key']);
+    for (const key of keys.slice(0, level)) query = query.where(key, '=', start.standing[key]);
+    if (level < keys.length) query = query.where(keys[level]!, '<', start.standing[keys[level]!]);
+    for (const key of keys.slice(level)) query = query.orderBy(key, 'desc');
+    if (level === keys.length) {
+      // The first place's pseudo key, found in the index alone: the players skipped in the group are not read.
+      let first = db.selectFrom('players').select('pseudo_key');
+      for (const key of keys) first = first.where(key, '=', start.standing[key]);
+      query = query.where('pseudo_key', '>=', first.orderBy('pseudo_key').limit(1).offset(start.skip));
+    }
+    query = query.orderBy('pseudo_key').limit(limit);
+    return db.selectFrom(query.as(`part${level}`)).selectAll();
+  });
+  const union = parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0]!);
+  const order = sql.join([...keys.map((key) => sql`${sql.ref(RECORD_FIELD[key])} desc`), sql`pseudo_key`]);
+  const rows = await db.selectFrom(union.as('page')).selectAll().orderBy(order).limit(limit).execute();
+  const records: PublicPlayer[] = rows.map(({ pseudo_key: _key, ...record }) => record);
+  return { total, json: JSON.stringify(records) };
 }

@@ -31,6 +31,7 @@ function checkOutcomes([first, second]: FinishedGame['players']): void {
 export async function recordFinishedGame(db: Db, game: FinishedGame, now: number): Promise<number> {
   checkOutcomes(game.players);
   return db.transaction().execute(async (trx) => {
+    await raiseRankingVersion(trx);
     if (game.qualification && !(await settleStake(trx, game.stakeId, now))) {
       throw new Error(`the stakes of qualification game ${game.stakeId} were settled already`);
     }
@@ -69,7 +70,6 @@ export async function recordFinishedGame(db: Db, game: FinishedGame, now: number
           .execute();
       }
     }
-    await raiseRankingVersion(trx);
     return gameId;
   });
 }

@@ -122,6 +122,19 @@ export interface RankingVersionTable {
   version: number;
 }
 
+/** How many players stand at each (points, wins) of the online ranking; kept by triggers on players. */
+export interface RankingOnlineGroupsTable {
+  points: number;
+  wins: number;
+  players: number;
+}
+
+/** How many players hold each number of coins; kept by triggers on players. */
+export interface RankingCoinGroupsTable {
+  coins: number;
+  players: number;
+}
+
 export interface Tables {
   players: PlayersTable;
   sessions: SessionsTable;
@@ -135,6 +148,8 @@ export interface Tables {
   ad_rewards: AdRewardsTable;
   tournament: TournamentTable;
   ranking_version: RankingVersionTable;
+  ranking_online_groups: RankingOnlineGroupsTable;
+  ranking_coin_groups: RankingCoinGroupsTable;
 }
 
 export type Db = Kysely<Tables>;

@@ -19,6 +19,7 @@ class StakesRefused extends Error {
 export async function takeStakes(db: Db, playerIds: readonly [number, number], now: number): Promise<number | StakeRefusal> {
   try {
     return await db.transaction().execute(async (trx) => {
+      await raiseRankingVersion(trx);
       if (!(await qualificationOpen(trx))) throw new StakesRefused({ closed: true });
       const short: number[] = [];
       for (const id of playerIds) {
@@ -36,7 +37,6 @@ export async function takeStakes(db: Db, playerIds: readonly [number, number], n
         .values({ player_one_id: playerIds[0], player_two_id: playerIds[1], opened_at: now, settled_at: null })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await raiseRankingVersion(trx);
       return id;
     });
   } catch (error) {
@@ -59,6 +59,7 @@ export async function settleStake(db: Db, stakeId: number, now: number): Promise
 /** Gives both stakes back, once, for a game that never started or will never end: no outcome is recorded. */
 export async function returnStakes(db: Db, stakeId: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await raiseRankingVersion(trx);
     if (!(await settleStake(trx, stakeId, now))) return;
     const stake = await trx
       .selectFrom('qualification_stakes')
@@ -72,6 +73,5 @@ export async function returnStakes(db: Db, stakeId: number, now: number): Promis
         .where('id', '=', id)
         .execute();
     }
-    await raiseRankingVersion(trx);
   });
 }
