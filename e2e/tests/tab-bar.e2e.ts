@@ -1,6 +1,6 @@
 import { type Browser, type Page, type Route, expect, test } from '@playwright/test';
 import { menuCard } from './support/screen';
-import { seededRandom } from './support/seededRandom';
+import { seededRandom } from '@brivel/rules';
 
 type Tab = 'home' | 'tutorial' | 'account';
 

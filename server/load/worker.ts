@@ -4,7 +4,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { BotGame } from './botGame';
 import type { FromWorker, SeatPair, ToWorker, WorkerSetup } from './messages';
 import { OpeningQueue } from './openingQueue';
-import { seededRandom } from './random';
+import { seededRandom } from '@brivel/rules';
 import { WorkerCounts } from './workerCounts';
 
 /** A game given up (a refused connection, a drop) is opened again after this pause, not at once. */
