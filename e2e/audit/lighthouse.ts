@@ -1,27 +1,16 @@
 // Lighthouse's four scores for the home screen, in its mobile preset, on Debian's Chromium with the flags
 // the browser tests use. Builds the app and starts the real server, unless BRIVEL_AUDIT_URL names a running
 // one. Takes a minute or two, so it stays out of the test command. Run: npm run audit
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../chromium';
-import serverSetup from '../serverSetup';
+import { builtApp } from '../builtApp';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PAGES = ['/home'];
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
 async function main() {
-  let base = process.env.BRIVEL_AUDIT_URL;
-  let stop = async () => {};
-  if (base === undefined) {
-    const build = spawnSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
-    if (build.status !== 0) throw new Error('the app build failed');
-    stop = await serverSetup();
-    base = process.env.BRIVEL_E2E_BASE_URL!;
-  }
+  const { url: base, stop } = await builtApp(process.env.BRIVEL_AUDIT_URL);
   let failed = false;
   let chrome: chromeLauncher.LaunchedChrome | null = null;
   try {

@@ -2,14 +2,10 @@
 // squares animate on a board shown larger than its units, and while a turn of the phone redraws it at a new
 // size. Builds the app and starts the real server, unless BRIVEL_BENCH_URL names a running one.
 // Run: npm run bench -w e2e
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Page, chromium } from '@playwright/test';
 import { CHROMIUM_LAUNCH } from '../chromium';
-import serverSetup from '../serverSetup';
+import { builtApp } from '../builtApp';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 /** Three squares for player one, player two answering far below: every kind of animation, overlapping. */
@@ -30,14 +26,7 @@ async function watchLongTasks(page: Page): Promise<() => Promise<number[]>> {
 }
 
 async function main() {
-  let url = process.env.BRIVEL_BENCH_URL;
-  let stop = async () => {};
-  if (url === undefined) {
-    const build = spawnSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
-    if (build.status !== 0) throw new Error('the app build failed');
-    stop = await serverSetup();
-    url = process.env.BRIVEL_E2E_BASE_URL!;
-  }
+  const { url, stop } = await builtApp(process.env.BRIVEL_BENCH_URL);
   const browser = await chromium.launch(CHROMIUM_LAUNCH);
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'fr-FR' });

@@ -2,17 +2,13 @@
 // many bytes crossed the wire by then. The second visit opens the app again in the same browser
 // profile, once the offline worker of the first has stored the app. Builds the app and starts the real server, unless BRIVEL_BENCH_URL names
 // a running one. Run: npm run bench -w e2e
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, type Page, chromium } from '@playwright/test';
 import { CHROMIUM_LAUNCH } from '../chromium';
-import serverSetup from '../serverSetup';
+import { builtApp } from '../builtApp';
 
 const RUNS = 5;
 const HOME_CARDS = 5;
 const TIMEOUT_MS = 60_000;
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The phone profile: a mid-range phone on a slow mobile network. */
 const PHONE = {
@@ -94,14 +90,7 @@ async function twoVisits(browser: Browser, url: string, worker: boolean): Promis
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main() {
-  let url = process.env.BRIVEL_BENCH_URL;
-  let stop = async () => {};
-  if (url === undefined) {
-    const build = spawnSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
-    if (build.status !== 0) throw new Error('the app build failed');
-    stop = await serverSetup();
-    url = process.env.BRIVEL_E2E_BASE_URL!;
-  }
+  const { url, stop } = await builtApp(process.env.BRIVEL_BENCH_URL);
   const browser = await chromium.launch(CHROMIUM_LAUNCH);
   try {
     const visits: { first: Visit; second: Visit }[] = [];

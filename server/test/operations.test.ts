@@ -5,7 +5,7 @@ import { Metrics } from '../src/metrics';
 import { type MetricsServer, serveMetrics } from '../src/metricsServer';
 import { openDatabase } from '../src/store/database';
 import { GOOD_PASSWORD, call, signUp } from './support/client';
-import { TestPlayer, connected, openSocket, pair } from './support/gameClient';
+import { TestPlayer, connected, openSocket, pair, testGameOptions } from './support/gameClient';
 import { colorOf } from './support/randomGame';
 import { type TestApi, startTestApi, testDatabase } from './support/testApi';
 
@@ -16,16 +16,7 @@ afterEach(async () => {
 
 async function startGames(api: TestApi, more: { metrics?: Metrics; log?: boolean } = {}): Promise<GameServer> {
   const games = attachGameServer(api.server.server, api.context, {
-    allowedOrigins: [],
-    trustProxy: [],
-    socketsPerAddress: 200,
-    socketsPerAccount: 10,
-    openGamesPerAccount: 3,
-    eventBudget: { burst: 200, perSecond: 20 },
-    turnGraceMs: 5_000,
-    recoveryMs: 1_500,
-    searchMs: 180_000,
-    reportError: (error) => api.serverErrors.push(error),
+    ...testGameOptions(api),
     ...(more.log === true ? { log: api.server.log.child({ component: 'game' }) } : {}),
     ...(more.metrics === undefined ? {} : { metrics: more.metrics }),
   });

@@ -15,6 +15,22 @@ export interface TestGames {
   close(): Promise<void>;
 }
 
+/** The game server's options in tests: the default limits, a short recovery window, errors kept on the API's list. */
+export function testGameOptions(api: TestApi): GameServerOptions {
+  return {
+    allowedOrigins: [],
+    trustProxy: [],
+    socketsPerAddress: 200,
+    socketsPerAccount: 10,
+    openGamesPerAccount: 3,
+    eventBudget: { burst: 200, perSecond: 20 },
+    turnGraceMs: 5_000,
+    recoveryMs: 1_500,
+    searchMs: 180_000,
+    reportError: (error) => api.serverErrors.push(error),
+  };
+}
+
 /** The real HTTP server with the game server attached, over a real database; timings short enough for tests. */
 export async function startTestGames(
   options: Partial<GameServerOptions> & Pick<TestApiOptions, 'timePerTurn' | 'sessions'> = {},
@@ -26,19 +42,7 @@ export async function startTestGames(
     ...(timePerTurn === undefined ? {} : { timePerTurn }),
     ...(sessions === undefined ? {} : { sessions }),
   });
-  const games = attachGameServer(api.server.server, api.context, {
-    allowedOrigins: [],
-    trustProxy: [],
-    socketsPerAddress: 200,
-    socketsPerAccount: 10,
-    openGamesPerAccount: 3,
-    eventBudget: { burst: 200, perSecond: 20 },
-    turnGraceMs: 5_000,
-    recoveryMs: 1_500,
-    searchMs: 180_000,
-    reportError: (error) => api.serverErrors.push(error),
-    ...gameOptions,
-  });
+  const games = attachGameServer(api.server.server, api.context, { ...testGameOptions(api), ...gameOptions });
   return {
     api,
     games,
