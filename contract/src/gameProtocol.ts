@@ -14,6 +14,12 @@ export interface GameAuth {
   token: string;
 }
 
+/**
+ * The handshake's query parameter that names the game-server process a connection is for. Only the
+ * reverse proxy in front of a cluster reads it; a single server ignores it.
+ */
+export const NODE_QUERY = 'node';
+
 /** The refusal of a connection or a "sign": the connection's error message, and the event sent before closing. */
 export const UNAUTHORIZED = 'unauthorized';
 
@@ -96,6 +102,11 @@ export interface ResumedPayload {
   timeLeft: number;
 }
 
+/** A game-server process of a cluster, as the proxy in front of it names it. */
+export interface NodePayload {
+  node: string;
+}
+
 /** What the app sends. */
 export interface ClientToServerEvents {
   sign: (payload: SignPayload) => void;
@@ -128,6 +139,18 @@ export interface ServerToClientEvents {
    * stays recent enough to bring it back after a drop. It carries nothing; the app ignores it.
    */
   keepFresh: () => void;
+  /**
+   * In a cluster, the first event of every new connection: the process it reached. The client puts it in
+   * its handshake's query (`NODE_QUERY`), so that its reconnections come back to the same process.
+   */
+  node: (payload: NodePayload) => void;
+  /**
+   * In a cluster, the answer to a "sign" that joins, or a "resume" of, a game played on another process, and
+   * to a qualification search paired into a game played elsewhere (after its "initGame"): the client
+   * reconnects with that process in its query and sends "resume" for the game it sits at, or the same
+   * "sign" again.
+   */
+  moved: (payload: NodePayload) => void;
 }
 
 /** The longest text field of a payload; anything longer is malformed. */
@@ -238,6 +261,14 @@ export function readComputerSeed(value: unknown): ComputerSeedPayload | null {
   if (fields === null) return null;
   const { seed } = fields;
   return Number.isSafeInteger(seed) && (seed as number) >= 0 ? { seed: seed as number } : null;
+}
+
+/** A process's name: a short text of lower-case letters, digits and dashes. */
+const NODE_NAME = /^[a-z0-9-]{1,32}$/;
+
+export function readNode(value: unknown): NodePayload | null {
+  const fields = record(value);
+  return fields !== null && typeof fields.node === 'string' && NODE_NAME.test(fields.node) ? { node: fields.node } : null;
 }
 
 export function readResume(value: unknown): ResumePayload | null {

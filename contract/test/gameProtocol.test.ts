@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readGameOver, readInitGame, readPlay, readPlayed, readResume, readResumed, readSign, readSkip, readUpdateScore } from '../src/index';
+import { readGameOver, readInitGame, readNode, readPlay, readPlayed, readResume, readResumed, readSign, readSkip, readUpdateScore } from '../src/index';
 
 const point = { id: 17, color: 'rgb(221, 22, 124)' };
 const resumed = { gameId: 'Q3', playerId: 2, pseudo: 'ana', oponentPseudo: 'bob', moves: [point], score1: 0, score2: 0, turn: 1, timeLeft: 7 };
@@ -20,6 +20,7 @@ describe('payload readers', () => {
     ['an updateScore', readUpdateScore, { playerId: 1, score: 4 }, { playerId: 1, score: 4 }],
     ['a resume', readResume, { gameId: '123456', x: 1 }, { gameId: '123456' }],
     ['a resumed game', readResumed, { ...resumed, moves: [{ ...point, x: 1 }] }, resumed],
+    ['a process name', readNode, { node: 'game-2', x: 1 }, { node: 'game-2' }],
   ])('reads %s', (_name, read, value, expected) => {
     expect(read(value)).toEqual(expected);
   });
@@ -47,6 +48,9 @@ describe('payload readers', () => {
     ['a resumed game with more moves than dots', readResumed, { ...resumed, moves: Array.from({ length: 141 }, () => point) }],
     ['a resumed game on the turn of player 0', readResumed, { ...resumed, turn: 0 }],
     ['a resumed game with a fractional time left', readResumed, { ...resumed, timeLeft: 1.5 }],
+    ['a process name with a slash', readNode, { node: '../n1' }],
+    ['a process name in capitals', readNode, { node: 'N1' }],
+    ['an empty process name', readNode, { node: '' }],
   ])('refuses %s', (_name, read, value) => {
     expect(read(value)).toBeNull();
   });
