@@ -100,14 +100,21 @@ export function socketConnection(open: OpenSocket): GameConnection {
 }
 
 /**
- * Connections to the game server at `endpoint`, with the library's default options and the player's
- * token in the handshake. Each socket opened is a connection of its own, with a manager of its own. The
- * client library loads with the first game, not with the app.
+ * Connections to the game server at `endpoint`, with the player's token in the handshake. Each socket
+ * opened is a connection of its own, with a manager of its own. The client library loads with the first
+ * game, not with the app.
+ *
+ * WebSocket first: a proxy in front of several processes may send each HTTP request of a long-polling
+ * session to another process, which knows no such session, while a WebSocket stays on the process that
+ * took its handshake. Long polling remains for networks that let no WebSocket through.
  */
 export function createConnectGame(endpoint: string): ConnectGame {
   return async (token) => {
     const { io } = await import('socket.io-client');
     const auth: GameAuth = { token };
-    return socketConnection((node): GameSocket => io(endpoint, { auth, forceNew: true, query: nodeQuery(node) }));
+    return socketConnection(
+      (node): GameSocket =>
+        io(endpoint, { auth, forceNew: true, query: nodeQuery(node), transports: ['websocket', 'polling'], tryAllTransports: true }),
+    );
   };
 }
