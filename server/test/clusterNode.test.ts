@@ -40,8 +40,10 @@ describe('cluster node', () => {
 
   it('renews its lease before it runs out', async () => {
     const a = await startNode('a', 1000);
-    const first = await a.redis.pttl(leaseKey(a.id));
-    await vi.waitFor(async () => expect(await a.redis.pttl(leaseKey(a.id))).toBeGreaterThan(first));
+    const ttl = () => a.redis.pttl(leaseKey(a.id));
+    let low = 0;
+    await vi.waitFor(async () => expect((low = await ttl())).toBeLessThan(950));
+    await vi.waitFor(async () => expect(await ttl()).toBeGreaterThan(low));
   });
 
   it('delivers a message told to a node to its listeners of that kind only', async () => {
