@@ -23,6 +23,7 @@ import { type Seat, seedSeats } from './seed';
 import { type ServerProcess, startServer } from './serverProcess';
 import { type MemoryTrend, memoryTrend, sampleMemory } from './steadyState';
 import { type Worker, startWorker, stopWorkers, tell, withTimeout } from './workerPool';
+import { runCluster } from './clusterRun';
 
 const REPORT_MS = 30_000;
 const PROGRESS_MS = 5_000;
@@ -110,6 +111,7 @@ async function measureWindow(server: ServerProcess, workers: Worker[], windowSec
 
 async function run(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
+  if (options.processes > 1) return runCluster(options);
   const { games, workers: workerCount, rampPerSecond, warmupSeconds, windowSeconds } = options;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-load-'));
   let server: ServerProcess | null = null;
