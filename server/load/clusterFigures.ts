@@ -100,7 +100,7 @@ export interface KillFigures {
 
 export function recordLines({ victim, track, records, final, redisCoresAfterKill }: KillFigures): string {
   const list = (pseudos: string[]) => (pseudos.length === 0 ? '0' : `${pseudos.length} (${pseudos.slice(0, 5).join(', ')}${pseudos.length > 5 ? ', …' : ''})`);
-  const sound = track.lost === 0 && track.running === 0 && records.missing.length === 0 && records.twice.length === 0 && records.wrongOutcome.length === 0;
+  const sound = track.tracked > 0 && track.lost === 0 && track.running === 0 && records.missing.length === 0 && records.twice.length === 0 && records.wrongOutcome.length === 0;
   return [
     '',
     `=== ${victim} killed (SIGKILL) with ${track.tracked} games playing on it`,
@@ -109,6 +109,10 @@ export function recordLines({ victim, track, records, final, redisCoresAfterKill
     `Redis after the kill: ${(redisCoresAfterKill * 100).toFixed(1)} % of a core`,
     `routing (whole run): ${sum(final, (report) => report.routing.moves)} moves, ${sum(final, (report) => report.routing.resumes)} seats taken back, drops: ${tallyLine(merged(final.map((report) => report.routing.drops)))}`,
     `unexpected events (whole run): ${tallyLine(merged(final.map((report) => report.unexpected)))}`,
-    sound ? 'every game of the killed process was adopted and finished, none lost or recorded twice' : 'FAILED: some game of the killed process was lost, left running or recorded wrongly',
+    sound
+      ? 'every game of the killed process was adopted and finished, none lost or recorded twice'
+      : track.tracked === 0
+        ? 'FAILED: no game was seen playing on the killed process'
+        : 'FAILED: some game of the killed process was lost, left running or recorded wrongly',
   ].join('\n');
 }

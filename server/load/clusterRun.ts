@@ -135,8 +135,9 @@ export async function runCluster(options: LoadOptions): Promise<void> {
         BRIVEL_SOCKETS_PER_ADDRESS: String(sockets),
         BRIVEL_LOAD_PROFILE_DIR: '',
       },
+      // The game servers' warnings and failures; Redis and the proxies tell of their start and stop.
       output: (id, line) => {
-        if (warning(line)) console.log(`[${id}] ${line}`);
+        if (/^n[0-9]+$/.test(id) && warning(line)) console.log(`[${id}] ${line}`);
       },
     });
     redis = new Redis(cluster.redisUrl, { lazyConnect: true });
