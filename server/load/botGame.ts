@@ -6,6 +6,7 @@ import {
   type ServerToClientEvents,
   type TimerHandle,
   type Timers,
+  moveDelayMs,
   readGameId,
   readInitGame,
   readNode,
@@ -71,8 +72,6 @@ const PAIRING_WAIT_MS = 30_000;
 const RESULT_WAIT_MS = 10_000;
 /** A seat whose connection dropped must be back within this (a dead process's lease runs out, another adopts its games). */
 const SEAT_BACK_MS = 30_000;
-/** A "moved" that follows another without any seat got is followed after this pause, not at once. */
-const MOVE_AGAIN_MS = 500;
 
 /** The refusal's message, with the cause a transport error carries (the socket's own error). */
 function connectErrorText(error: Error & { description?: unknown }): string {
@@ -211,8 +210,9 @@ export class BotGame {
     const reopen = () => {
       if (!this.ended) bot.socket = this.connect(bot, read.node, true);
     };
-    if (bot.moves === 1) reopen();
-    else this.setup.timers.setTimeout(reopen, MOVE_AGAIN_MS);
+    const pause = moveDelayMs(bot.moves);
+    if (pause === 0) reopen();
+    else this.setup.timers.setTimeout(reopen, pause);
   }
 
   private dropped(bot: Bot, reason: string): void {

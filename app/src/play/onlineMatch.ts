@@ -6,6 +6,7 @@ import {
   type TimerHandle,
   type Timers,
   UNAUTHORIZED,
+  moveDelayMs,
   platformTimers,
   readComputerSeed,
   readGameId,
@@ -89,6 +90,9 @@ export class OnlineMatch {
   private resuming: { game: StoredOnlineGame; afterDrop: boolean } | null = null;
   /** The game was taken back under way: its turn's time came with it. */
   private resumed = false;
+  /** Moves to another process in a row, with no game or seat got there yet, and the pause before the next one. */
+  private movesInARow = 0;
+  private moveTimer: TimerHandle | null = null;
 
   constructor(
     private readonly session: GameSession,
@@ -132,6 +136,8 @@ export class OnlineMatch {
     this.stopped = true;
     this.stopTurnCountdown();
     this.cancelSearch();
+    if (this.moveTimer !== null) this.timers.clearTimeout(this.moveTimer);
+    this.moveTimer = null;
   }
 
   /** A tap on a dot, taken only on this device's turn. */
@@ -236,8 +242,17 @@ export class OnlineMatch {
     const { connection } = this;
     if (this.over || connection === null) return;
     this.askSeatBack();
-    connection.moveTo(node);
-    this.ask(connection);
+    this.movesInARow += 1;
+    const go = () => {
+      this.moveTimer = null;
+      if (this.stopped || this.over) return;
+      connection.moveTo(node);
+      this.ask(connection);
+    };
+    if (this.moveTimer !== null) this.timers.clearTimeout(this.moveTimer);
+    const pause = moveDelayMs(this.movesInARow);
+    if (pause === 0) go();
+    else this.moveTimer = this.timers.setTimeout(go, pause);
   }
 
   private sign(connection: GameConnection): void {
@@ -281,7 +296,9 @@ export class OnlineMatch {
     switch (event) {
       case 'gameId': {
         const read = readGameId(payload);
-        if (read !== null) this.update({ gameId: read.gameId });
+        if (read === null) return;
+        this.movesInARow = 0;
+        this.update({ gameId: read.gameId });
         return;
       }
       case 'computerSeed': {
@@ -387,6 +404,7 @@ export class OnlineMatch {
   }
 
   private seat(gameId: string, playerId: PlayerId, opponentPseudo: string, myTurn: boolean): void {
+    this.movesInARow = 0;
     this.cancelSearch();
     this.update({ gameId });
     this.session.showBoard(true);

@@ -603,6 +603,26 @@ describe('OnlineMatch, a seat asked back on a new session, on this process or an
     expect(gone.online().gameNotFound).toBe(false);
   });
 
+  it('follows moves in a row after a growing pause, and at once again once a seat was got', async () => {
+    const { server, init } = await startMatch({ ...CREATE, gameId: '482913' });
+    server.send('moved', { node: 'n2' });
+    server.send('moved', { node: 'n3' });
+    expect(server.moves).toEqual(['n2']);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(server.moves).toEqual(['n2']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.moves).toEqual(['n2', 'n3']);
+    server.send('moved', { node: 'n2' });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(server.moves).toEqual(['n2', 'n3']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.names()).toEqual(['sign', 'sign', 'sign', 'sign']);
+    init(1);
+    server.send('moved', { node: 'n3' });
+    expect(server.moves).toEqual(['n2', 'n3', 'n2', 'n3']);
+    expect(server.sent.at(-1)).toEqual(['resume', { gameId: '482913' }]);
+  });
+
   it('drops a malformed "moved", and one after the game\'s end', async () => {
     const { server, init } = await startMatch();
     for (const bad of [{ node: 'N 2' }, {}, 'n2']) server.send('moved', bad);
