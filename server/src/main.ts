@@ -70,9 +70,10 @@ if (metricsServer !== null) server.log.info({ url: metricsServer.url }, `Metrics
 
 let stopping = false;
 /**
- * SIGINT stops at once; SIGTERM (a deploy) drains first: the proxy is told this process takes no new
- * players, its running games are handed over to the other processes, and its connections closed so
- * that their clients come back through the proxy.
+ * SIGINT stops at once. In a cluster SIGTERM (a deploy) drains first: the proxy is told this process
+ * takes no new players, its running games are handed over to the other processes, and its connections
+ * closed so that their clients come back through the proxy. A process on its own has nobody to hand
+ * its games to: SIGTERM stops it as SIGINT does.
  */
 const stop = async (drain: boolean) => {
   if (stopping) return;
@@ -92,7 +93,7 @@ const stop = async (drain: boolean) => {
   process.exit(0);
 };
 process.once('SIGINT', () => void stop(false));
-process.once('SIGTERM', () => void stop(true));
+process.once('SIGTERM', () => void stop(cluster !== null));
 
 const address = await server.listen({ host: settings.host, port: settings.port });
 logListening(server.log, address.replace('0.0.0.0', '127.0.0.1'));
