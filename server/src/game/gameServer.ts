@@ -1,17 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import {
-  type InitGamePayload,
-  type TimerHandle,
-  type Timers,
-  platformTimers,
-  readGameOver,
-  readPlay,
-  readResume,
-  readSign,
-  readSkip,
-} from '@brivel/contract';
+import { type TimerHandle, type Timers, platformTimers, readGameOver, readPlay, readResume, readSign, readSkip } from '@brivel/contract';
 import { COMPUTER_SEED_LIMIT } from '@brivel/rules';
 import { Server } from 'socket.io';
 import { claimsPseudo } from '../accounts/pseudoClaim';
@@ -95,11 +85,6 @@ export interface GameServer {
   drain(): Promise<void>;
   /** The server drains: it takes no new players. */
   readonly draining: boolean;
-  /**
-   * A waiting qualification search of this process was paired into a game played on another node: its
-   * connection is sent its `initGame`, then `moved` to that node.
-   */
-  seatedElsewhere(socketId: string, initGame: InitGamePayload, node: string): void;
   /** The game side of the cluster; null without one. */
   readonly cluster: GameCluster | null;
 }
@@ -195,6 +180,10 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
           present: (socketId) => io.of('/').sockets.get(socketId)?.connected === true,
           dropConnections: (socketIds) => {
             for (const socketId of socketIds) io.of('/').sockets.get(socketId)?.conn.close();
+          },
+          seatedElsewhere: (socketId, initGame, node) => {
+            send(socketId, 'initGame', initGame);
+            send(socketId, 'moved', { node });
           },
           ...(options.metrics === undefined ? {} : { redisError: () => options.metrics!.redisError() }),
           reportError,
@@ -450,10 +439,6 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       return draining;
     },
     drain,
-    seatedElsewhere: (socketId, initGame, node) => {
-      send(socketId, 'initGame', initGame);
-      send(socketId, 'moved', { node });
-    },
     close: async () => {
       for (const timer of away.values()) timers.clearTimeout(timer);
       away.clear();
