@@ -317,8 +317,10 @@ export class Lobby {
   private async drawNumber(): Promise<string | null> {
     const { cluster, rng } = this.options;
     if (cluster === undefined) return drawGameNumber(rng, (candidate) => this.rooms.has(candidate));
+    // Numbers another node holds are not drawn again: from a drawn one the search goes on to the next free one.
+    const elsewhere = new Set<string>();
     for (let attempt = 0; attempt < RESERVE_TRIES; attempt += 1) {
-      const number = drawGameNumber(rng, (candidate) => this.rooms.has(candidate));
+      const number = drawGameNumber(rng, (candidate) => this.rooms.has(candidate) || elsewhere.has(candidate));
       if (number === null) return null;
       try {
         if (await cluster.reserve(number)) return number;
@@ -326,6 +328,7 @@ export class Lobby {
         this.options.reportError(error);
         return null;
       }
+      elsewhere.add(number);
     }
     return null;
   }
