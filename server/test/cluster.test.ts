@@ -5,6 +5,7 @@ import { gameKey, gamesKey, snapshotKey } from '../src/cluster/gameDirectory';
 import { NODES_KEY } from '../src/cluster/clusterNode';
 import { findPlayer } from '../src/store/players';
 import { recordFinishedGame } from '../src/store/results';
+import { setQualificationOpen } from '../src/store/tournament';
 import { signUp } from './support/client';
 import type { TestPlayer } from './support/gameClient';
 import { playRandomGame } from './support/randomGame';
@@ -249,6 +250,60 @@ describe('a node that dies', () => {
     }
     expect(one.resumed.playerId).toBe(1);
     await finishAndCheck(one.player, two.player, gameId, one.resumed, before);
+  });
+
+  it('loses no qualification game either: its stakes are paid out once, by the survivor', async () => {
+    const [a, b] = await startNodes('a', 'b');
+    await setQualificationOpen(cluster.storage.db, true);
+    const [eve, fred] = [await newPlayer(a, 'Eve'), await newPlayer(a, 'Fred')];
+    await cluster.storage.db.updateTable('players').set({ coins: 300 }).where('pseudo', 'in', [eve.pseudo, fred.pseudo]).execute();
+    for (const each of [eve, fred]) each.socket.emit('sign', { pseudo: each.pseudo, isPrivate: false, isQualif: true });
+    const [forEve] = (await Promise.all([eve.next('initGame'), fred.next('initGame')])) as Init[];
+    const { gameId } = forEve!;
+    expect(gameId).toMatch(/^Q/);
+    const [first, second] = forEve!.playerId === 1 ? [eve, fred] : [fred, eve];
+    first.socket.emit('play', dot(1, 0, gameId));
+    await second.next('played');
+    await snapshotWith(gameId, 1);
+    await a.kill();
+
+    await vi.waitFor(async () => expect(await redisOwner(gameId)).toBe(b.id), { timeout: 10_000 });
+    const loser = await comeBack(first, b, gameId);
+    const winner = await comeBack(second, b, gameId);
+    loser.player.socket.emit('resign');
+    await winner.player.next('oponentDisconnected');
+    const coins = async (pseudo: string) => (await findPlayer(cluster.storage.db, pseudo))!.coins;
+    expect([await coins(first.pseudo), await coins(second.pseudo)]).toEqual([100, 500]);
+    // The stakes are settled: nothing gives them back a second time.
+    const stakes = await cluster.storage.db.selectFrom('qualification_stakes').select('settled_at').execute();
+    expect(stakes.map(({ settled_at }) => settled_at !== null)).toEqual([true]);
+  });
+
+  it('that was only paused finds its games taken over, stops them and sends their players to the new node', async () => {
+    const [a, b] = await startNodes('a', 'b');
+    const { gameId, first, second } = await privateGame(a);
+    first.socket.emit('play', dot(1, 0, gameId));
+    await second.next('played');
+    await snapshotWith(gameId, 1);
+    // What b did while a was away past its lease: it took the game over.
+    const dropped = Promise.all([first, second].map((each) => new Promise((resolve) => each.socket.once('disconnect', resolve))));
+    await cluster.commands
+      .multi()
+      .del(`brivel:lease:${a.id}`)
+      .set(gameKey(gameId), b.id)
+      .srem(gamesKey(a.id), gameId)
+      .sadd(gamesKey(b.id), gameId)
+      .exec();
+    expect(await dropped).toEqual(['transport close', 'transport close']);
+    expect(await gamesHeld(a)).toBe(0);
+    const one = await comeBack(first, a, gameId);
+    const two = await comeBack(second, a, gameId);
+    expect([one.path, two.path]).toEqual([
+      ['moved', 'resumed'],
+      ['moved', 'resumed'],
+    ]);
+    two.player.socket.emit('play', dot(2, 1, gameId));
+    expect(await one.player.next('played')).toEqual({ point: dot(2, 1, gameId).point });
   });
 
   it('has its games shared among the survivors, none taken twice, each rebuilt', async () => {

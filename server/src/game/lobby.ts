@@ -28,7 +28,7 @@ export interface LobbyCluster {
   liveOwnerElsewhere(number: string): Promise<string | null>;
   /** Where a running game is played; one whose process is gone is taken over here, and is in the lobby once answered. */
   locate(number: string): Promise<Whereabouts>;
-  /** A qualification game id that no process of the cluster gives twice. */
+  /** A qualification game id that no process of the cluster gives twice; the game is this process's from then on. */
   qualificationId(): string;
   /** A name for the game in the store, unique to it. */
   newKey(): string;
