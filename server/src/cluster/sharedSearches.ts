@@ -1,9 +1,16 @@
 import crypto from 'node:crypto';
+import { type InitGamePayload, readInitGame, readNode } from '@brivel/contract';
 import type { Seat } from '../game/room';
 import { type ClusterLink, ENTRIES_KEY, LEASE_PREFIX, ORDER_KEY, QUEUE_KEY, qualificationKey, readSocketMessage } from './accountKeys';
 
 /** The control message that ends a search held by another node: its connection gets "notFound". */
 export const SEARCH_REFUSED = 'qualification:refused';
+
+/** The control message that seats a search at a game another node paired it with and plays. */
+export const SEARCH_SEATED = 'qualification:seated';
+
+/** The control message that has a node's search look for a partner again: it was put back in the queue. */
+export const SEARCH_RETRY = 'qualification:retry';
 
 /** A search of another node, or of this one, taken out of the queue to be paired. */
 export interface ClaimedSearch {
@@ -240,9 +247,37 @@ export class SharedSearches {
 
   /** Listens to the refusals other nodes send this node's searches. */
   onRefused(listener: (socketId: string) => void): void {
-    this.link.on(SEARCH_REFUSED, (body) => {
+    this.onSocketMessage(SEARCH_REFUSED, listener);
+  }
+
+  /** Has a search of another node look for a partner again. */
+  async retryOn(node: string, socketId: string): Promise<void> {
+    await this.link.tell(node, SEARCH_RETRY, { socketId });
+  }
+
+  onRetry(listener: (socketId: string) => void): void {
+    this.onSocketMessage(SEARCH_RETRY, listener);
+  }
+
+  private onSocketMessage(kind: string, listener: (socketId: string) => void): void {
+    this.link.on(kind, (body) => {
       const socketId = readSocketMessage(body);
       if (socketId !== null) listener(socketId);
+    });
+  }
+
+  /** Tells the node of a search paired here that its game is played on this node. */
+  async seatedElsewhere(node: string, socketId: string, initGame: InitGamePayload): Promise<void> {
+    await this.link.tell(node, SEARCH_SEATED, { socketId, initGame, node: this.link.id });
+  }
+
+  /** Listens to the pairings of this node's searches on other nodes. */
+  onSeatedElsewhere(listener: (socketId: string, initGame: InitGamePayload, node: string) => void): void {
+    this.link.on(SEARCH_SEATED, (body) => {
+      const socketId = readSocketMessage(body);
+      const payload = socketId === null ? null : readInitGame((body as Record<string, unknown>).initGame);
+      const owner = readNode(body);
+      if (socketId !== null && payload !== null && owner !== null) listener(socketId, payload, owner.node);
     });
   }
 

@@ -199,7 +199,13 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     start: (waiting, newcomer, stakeId) => lobby.startQualification(waiting, newcomer, stakeId),
     ...(accountRules === undefined
       ? {}
-      : { shared: accountRules.searches, abandon: (socketId: string) => void lobby.roomOf(socketId)?.leave(socketId) }),
+      : {
+          cluster: {
+            searches: accountRules.searches,
+            startAbsent: (waiting, newcomer, stakeId) => lobby.startQualification(waiting, newcomer, stakeId).initGame.get(waiting.accountId)!,
+            abandon: (socketId) => void lobby.roomOf(socketId)?.leave(socketId),
+          },
+        }),
     drawSeed: options.drawSeed ?? (() => randomInt(COMPUTER_SEED_LIMIT)),
     recordUnpaired: (accountId, seed, searchedMs, now) => recordUnpairedSearch(ctx.db, accountId, seed, searchedMs, now),
     send,

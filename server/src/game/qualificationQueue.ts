@@ -1,4 +1,4 @@
-import { QUALIFICATION_STAKE, type TimerHandle, type Timers } from '@brivel/contract';
+import { type InitGamePayload, QUALIFICATION_STAKE, type TimerHandle, type Timers } from '@brivel/contract';
 import type { ClaimedSearch, Entered, SharedSearches } from '../cluster/sharedSearches';
 import type { StakeRefusal } from '../store/stakes';
 import { EventQueue } from './eventQueue';
@@ -21,19 +21,27 @@ export interface QualificationQueueOptions {
   returnStakes: (stakeId: number) => Promise<void>;
   /** The account plays a qualification game now. */
   inGame: (accountId: number) => boolean;
-  /** Starts the game of two paired seats, whose stakes are held; `waitingNode` names the node of a waiting seat that is not on this one. */
-  start: (waiting: Seat, newcomer: Seat, stakeId: number, waitingNode?: string) => void;
-  /**
-   * Where the searches of every process of a cluster meet; this process's own only unless given. With
-   * it, `abandon` loses the game of a seat whose connection left while its pairing was being written.
-   */
-  shared?: SharedSearches;
-  abandon?: (socketId: string) => void;
+  /** Starts the game of two paired seats, whose stakes are held. */
+  start: (waiting: Seat, newcomer: Seat, stakeId: number) => void;
+  /** Where the searches of every process of a cluster meet; this process's own only unless given. */
+  cluster?: QueueCluster;
   /** A seed for the computer's choices, should the search find nobody. */
   drawSeed: () => number;
   recordUnpaired: (accountId: number, seed: number, searchedMs: number, now: number) => Promise<void>;
   send: Outbox;
   reportError: (error: unknown) => void;
+}
+
+/** What the queue of a process in a cluster is given. */
+export interface QueueCluster {
+  searches: SharedSearches;
+  /**
+   * Starts the game of a pairing whose waiting player searched on another node, with no connection
+   * here: answers the `initGame` that player is to be sent there.
+   */
+  startAbsent: (waiting: Pick<Seat, 'accountId' | 'pseudo'>, newcomer: Seat, stakeId: number) => InitGamePayload;
+  /** Loses the game of a seat whose connection left while its pairing was being written. */
+  abandon: (socketId: string) => void;
 }
 
 interface Entry {
@@ -61,10 +69,12 @@ export class QualificationQueue {
   constructor(private readonly options: QualificationQueueOptions) {
     this.operations = new EventQueue(options.reportError);
     // Another node ended one of this node's searches: a partner short of its stake, or a search replaced.
-    options.shared?.onRefused((socketId) => {
+    options.cluster?.searches.onRefused((socketId) => {
       const entry = this.entries.get(socketId);
       if (entry !== undefined) this.refuse(entry);
     });
+    options.cluster?.searches.onSeatedElsewhere((socketId, initGame, node) => this.pairedElsewhere(socketId, initGame, node));
+    options.cluster?.searches.onRetry((socketId) => this.retry(socketId));
   }
 
   /** The connections that wait for a partner. */
@@ -79,7 +89,7 @@ export class QualificationQueue {
    */
   enter(seat: Seat): Promise<void> {
     if (this.closed) return Promise.resolve();
-    if (this.options.shared !== undefined) return this.enterShared(seat, this.options.shared);
+    if (this.options.cluster !== undefined) return this.enterShared(seat, this.options.cluster.searches);
     const others = [...this.entries.values()].filter((other) => other.seat.accountId === seat.accountId);
     if (this.options.inGame(seat.accountId) || others.some((other) => !other.away)) {
       this.options.send(seat.socketId, 'notFound');
@@ -165,7 +175,7 @@ export class QualificationQueue {
     const entry = this.entries.get(socketId);
     if (entry === undefined) return;
     entry.away = true;
-    this.options.shared?.away(socketId, true).catch(this.options.reportError);
+    this.options.cluster?.searches.away(socketId, true).catch(this.options.reportError);
   }
 
   /** The connection came back: its entry looks for a partner again. */
@@ -173,7 +183,7 @@ export class QualificationQueue {
     const entry = this.entries.get(socketId);
     if (entry === undefined) return Promise.resolve();
     entry.away = false;
-    const { shared } = this.options;
+    const shared = this.options.cluster?.searches;
     if (shared === undefined) return this.operations.push(() => (entry.checked ? this.findPartner(entry) : undefined));
     const back = shared.away(socketId, false);
     return this.operations.push(async () => {
@@ -245,6 +255,7 @@ export class QualificationQueue {
         if (refused(entry.seat)) this.refuse(entry);
         // The one that may still be paired goes back to its place in the queue, at its head for a waiting partner.
         await shared.release(partner.claim, ...both);
+        if (!refused(partner.seat)) this.retryOn(partner.node, partner.seat.socketId);
         continue;
       }
       let seated = false;
@@ -256,27 +267,61 @@ export class QualificationQueue {
           await this.options.returnStakes(taken);
         }
       }
-      if (!seated) continue;
-      this.seatShared(entry, partner, taken, shared.node);
+      if (!seated) {
+        this.retryOn(partner.node, partner.seat.socketId);
+        continue;
+      }
+      this.seatShared(entry, partner, taken);
       return;
     }
   }
 
-  /** Starts the game of a pairing written in the shared queue; a local seat whose connection left meanwhile loses it. */
-  private seatShared(entry: Entry, partner: ClaimedSearch, stakeId: number, node: string): void {
-    const here = partner.node === node ? [partner.seat.socketId, entry.seat.socketId] : [entry.seat.socketId];
+  /**
+   * Starts the game of a pairing written in the shared queue. A partner of another node is sent its
+   * `initGame` there, with the node to go to; a seat here whose connection left meanwhile loses the game.
+   */
+  private seatShared(entry: Entry, partner: ClaimedSearch, stakeId: number): void {
+    const { searches, startAbsent, abandon } = this.options.cluster!;
+    const elsewhere = partner.node !== searches.node;
+    const here = elsewhere ? [entry.seat.socketId] : [partner.seat.socketId, entry.seat.socketId];
     const left = here.filter((socketId) => this.entries.get(socketId) === undefined);
     for (const socketId of here) {
       const local = this.entries.get(socketId);
       if (local !== undefined) this.drop(local, false);
     }
-    this.options.start(partner.seat, entry.seat, stakeId, partner.node === node ? undefined : partner.node);
-    for (const socketId of left) this.options.abandon?.(socketId);
+    if (elsewhere) {
+      const { accountId, pseudo } = partner.seat;
+      const initGame = startAbsent({ accountId, pseudo }, entry.seat, stakeId);
+      searches.seatedElsewhere(partner.node, partner.seat.socketId, initGame).catch(this.options.reportError);
+    } else this.options.start(partner.seat, entry.seat, stakeId);
+    for (const socketId of left) abandon(socketId);
+  }
+
+  /** A search of this node was paired on another, which plays the game: its connection is sent there. */
+  private pairedElsewhere(socketId: string, initGame: InitGamePayload, node: string): void {
+    const entry = this.entries.get(socketId);
+    if (entry !== undefined) this.drop(entry, false);
+    this.options.send(socketId, 'initGame', initGame);
+    this.options.send(socketId, 'moved', { node });
+  }
+
+  /** A search put back in the shared queue looks for a partner again, on the node it is on. */
+  private retryOn(node: string, socketId: string): void {
+    const { searches } = this.options.cluster!;
+    if (node === searches.node) this.retry(socketId);
+    else searches.retryOn(node, socketId).catch(this.options.reportError);
+  }
+
+  private retry(socketId: string): void {
+    const entry = this.entries.get(socketId);
+    const searches = this.options.cluster?.searches;
+    if (entry === undefined || searches === undefined || !entry.checked) return;
+    void this.operations.push(() => this.findSharedPartner(entry, searches));
   }
 
   /** Ends a search on the node it is on, with "notFound". */
   private refuseOn(node: string, socketId: string): void {
-    const { shared } = this.options;
+    const shared = this.options.cluster?.searches;
     if (shared === undefined || node === shared.node) {
       const entry = this.entries.get(socketId);
       if (entry !== undefined) this.refuse(entry);
@@ -321,8 +366,8 @@ export class QualificationQueue {
   private drop(entry: Entry, shared = true): Promise<boolean> {
     this.options.timers.clearTimeout(entry.expiry);
     if (this.live(entry)) this.entries.delete(entry.seat.socketId);
-    if (!shared || this.options.shared === undefined) return Promise.resolve(true);
-    return this.options.shared.leave(entry.seat).catch((error: unknown) => {
+    if (!shared || this.options.cluster === undefined) return Promise.resolve(true);
+    return this.options.cluster.searches.leave(entry.seat).catch((error: unknown) => {
       this.options.reportError(error);
       return false;
     });
