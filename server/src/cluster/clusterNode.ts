@@ -60,6 +60,8 @@ export class ClusterNode {
   readonly id: string;
   readonly redis: Redis;
   readonly leaseMs: number;
+  /** How often the other nodes' leases are checked. */
+  readonly watchMs: number;
   private readonly subscriber: Redis;
   private readonly timers: Timers;
   private readonly token = crypto.randomBytes(12).toString('hex');
@@ -75,23 +77,24 @@ export class ClusterNode {
     this.redis = redis;
     this.subscriber = subscriber;
     this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
+    this.watchMs = options.watchMs ?? DEFAULT_WATCH_MS;
     this.timers = options.timers ?? platformTimers;
   }
 
   /** Connects, joins the set of nodes, takes its lease and listens on its control channel. */
   static async start(options: ClusterNodeOptions): Promise<ClusterNode> {
     // Commands wait for a reconnection rather than fail at once; a lost Redis shows as errors, not a crash.
-    const redis = new Redis(options.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
+    const redis = new Redis(options.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2, enableAutoPipelining: true });
     const subscriber = redis.duplicate();
     redis.on('error', () => undefined);
     subscriber.on('error', () => undefined);
     await Promise.all([redis.connect(), subscriber.connect()]);
     const node = new ClusterNode(options, redis, subscriber);
-    await node.join(options.watchMs ?? DEFAULT_WATCH_MS);
+    await node.join();
     return node;
   }
 
-  private async join(watchMs: number): Promise<void> {
+  private async join(): Promise<void> {
     this.subscriber.on('message', (channel: string, text: string) => {
       if (channel !== controlChannel(this.id)) return;
       const message = readControlMessage(text);
@@ -101,7 +104,7 @@ export class ClusterNode {
     await this.subscriber.subscribe(controlChannel(this.id));
     await this.redis.multi().set(leaseKey(this.id), this.token, 'PX', this.leaseMs).sadd(NODES_KEY, this.id).exec();
     this.renewTimer = this.timers.setInterval(() => void this.renew(), Math.max(1, Math.floor(this.leaseMs / 5)));
-    this.watchTimer = this.timers.setInterval(() => void this.watch(), watchMs);
+    this.watchTimer = this.timers.setInterval(() => void this.watch(), this.watchMs);
   }
 
   private async renew(): Promise<void> {

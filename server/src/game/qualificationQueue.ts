@@ -151,7 +151,8 @@ export class QualificationQueue {
   resign(socketId: string): boolean {
     const entry = this.entries.get(socketId);
     if (entry === undefined) return false;
-    const left = this.drop(entry);
+    this.drop(entry, false);
+    const left = this.leaveShared(entry);
     const now = this.options.now();
     const searchedMs = now - entry.signedAt;
     if (entry.checked && searchedMs >= this.options.unpairedMs) {
@@ -359,17 +360,20 @@ export class QualificationQueue {
     return this.live(entry) && !entry.away;
   }
 
-  /**
-   * Takes the entry out, and out of the shared queue unless told otherwise: true once it was still
-   * there, not yet seated at a game (always true without a cluster).
-   */
-  private drop(entry: Entry, shared = true): Promise<boolean> {
+  /** Takes the entry out, and out of the shared queue unless told otherwise. */
+  private drop(entry: Entry, shared = true): void {
     this.options.timers.clearTimeout(entry.expiry);
     if (this.live(entry)) this.entries.delete(entry.seat.socketId);
-    if (!shared || this.options.cluster === undefined) return Promise.resolve(true);
+    if (shared) void this.leaveShared(entry);
+  }
+
+  /** Takes the entry out of the shared queue: true when it was still there, not yet seated at a game (always, without a cluster). */
+  private leaveShared(entry: Entry): Promise<boolean> {
+    if (this.options.cluster === undefined) return Promise.resolve(true);
     return this.options.cluster.searches.leave(entry.seat).catch((error: unknown) => {
       this.options.reportError(error);
       return false;
     });
   }
+
 }
