@@ -150,8 +150,8 @@ describe('the qualification searches of a cluster', () => {
     await b.queue.enter(seat('b5', 5));
     expect(b.sent.slice(2)).toEqual(['notFound to b5']);
     await b.queue.enter(seat('b6', 6));
-    expect(b.started).toEqual(['account 4 of another node, b6 stake 2']);
-    expect(store.stakes).toHaveLength(2);
+    // Either node may pair them: the one whose search looks last finds the other.
+    await vi.waitFor(() => expect(store.stakes.map(({ accounts }) => [...accounts].sort())).toEqual([[2, 3], [4, 6]]));
     expect([...a.errors, ...b.errors]).toEqual([]);
   });
 
