@@ -1,45 +1,13 @@
-import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalCluster, startCluster } from '../../cluster-run/localCluster';
-import { type Storage, openDatabase } from '../../src/store/database';
-import { type ClusterPlayer, type GameCourse, connectThrough, newCourse, playOn, signUpThrough } from '../support/clusterPlayer';
-import { type TestDatabase, testDatabase } from '../support/testApi';
-
-const API = { user: 'cluster-test', password: 'cluster-test-pair' };
-const BASIC = `Basic ${Buffer.from(`${API.user}:${API.password}`).toString('base64')}`;
+import { type ClusterPlayer, type GameCourse, newCourse, playOn } from '../support/clusterPlayer';
+import { type ProxiedCluster, startProxiedCluster } from '../support/proxiedCluster';
 
 describe('games of a cluster of three processes behind HAProxy', { timeout: 120_000 }, () => {
-  let database: TestDatabase;
-  let cluster: LocalCluster;
-  let storage: Storage;
-  let redis: Redis;
-  let players: ClusterPlayer[] = [];
-  let count = 0;
-
-  /** A new account, connected through the proxy (to that process when one is named). */
-  async function player(node?: string): Promise<ClusterPlayer> {
-    count += 1;
-    const pseudo = `Joueur${count}`;
-    const connected = await connectThrough(cluster, pseudo, await signUpThrough(cluster, BASIC, pseudo), node);
-    players.push(connected);
-    return connected;
-  }
-
-  /** A private game created by a player of `creatorNode` and joined by one of `joinerNode` (any process for none). */
-  async function privateGame(creatorNode?: string, joinerNode?: string) {
-    const creator = await player(creatorNode);
-    const joiner = await player(joinerNode);
-    creator.sign({ isPrivate: true });
-    const { gameId } = (await creator.next('gameId')) as { gameId: string };
-    joiner.sign({ gameId, isPrivate: true });
-    const [forCreator] = (await Promise.all([creator.next('initGame'), joiner.next('initGame')])) as { playerId: 1 | 2 }[];
-    const [first, second] = forCreator!.playerId === 1 ? [creator, joiner] : [joiner, creator];
-    return { gameId, creator, joiner, first, second };
-  }
+  let fixture: ProxiedCluster;
 
   /** What the database recorded of the players' games: how many, and each one's figures. */
   async function recorded(...of: ClusterPlayer[]) {
-    return storage.db
+    return fixture.storage.db
       .selectFrom('players')
       .select(['pseudo', 'games', 'wins', 'losses', 'draws', 'points'])
       .where(
@@ -72,7 +40,7 @@ describe('games of a cluster of three processes behind HAProxy', { timeout: 120_
   async function untilSnapshotHolds(gameId: string, moves: number) {
     const deadline = Date.now() + 10_000;
     for (;;) {
-      const text = await redis.get(`brivel:snap:${gameId}`);
+      const text = await fixture.redis.get(`brivel:snap:${gameId}`);
       if (text !== null && (JSON.parse(text) as { moves: unknown[] }).moves.length === moves) return;
       if (Date.now() > deadline) throw new Error(`the snapshot of ${gameId} never held ${moves} moves`);
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -80,42 +48,14 @@ describe('games of a cluster of three processes behind HAProxy', { timeout: 120_
   }
 
   beforeAll(async () => {
-    database = testDatabase();
-    await database.create();
-    cluster = await startCluster({
-      processes: 3,
-      database: database.setting,
-      checkMs: 300,
-      env: {
-        BRIVEL_API_USER: API.user,
-        BRIVEL_API_PASSWORD: API.password,
-        BRIVEL_LOG_LEVEL: 'warn',
-        BRIVEL_SIGNUPS_PER_HOUR: '1000',
-        BRIVEL_HASHING_PER_ADDRESS: '1000',
-        BRIVEL_LEASE_MS: '1000',
-        BRIVEL_DRAIN_SETTLE_MS: '800',
-      },
-    });
-    storage = await openDatabase(database.setting);
-    redis = new Redis(cluster.redisUrl);
+    fixture = await startProxiedCluster();
   }, 120_000);
-
-  afterEach(async () => {
-    for (const each of players) each.close();
-    players = [];
-    for (const node of cluster.nodes) if (!node.running) await node.start();
-  });
-
-  afterAll(async () => {
-    redis?.disconnect();
-    await storage?.close();
-    await cluster?.stop();
-    await database?.remove();
-  });
+  afterEach(() => fixture.reset());
+  afterAll(() => fixture?.close());
 
   it('plays a private game created on one process and joined through the proxy from another on its owner', async () => {
-    const { gameId, creator, joiner, first, second } = await privateGame('n1', 'n3');
-    expect(await redis.get(`brivel:game:${gameId}`)).toBe('n1');
+    const { gameId, creator, joiner, first, second } = await fixture.privateGame('n1', 'n3');
+    expect(await fixture.redis.get(`brivel:game:${gameId}`)).toBe('n1');
     // The joiner was sent to the owner, once, and signed there again.
     expect(joiner.events().filter((event) => event === 'moved')).toHaveLength(1);
     expect([creator.node, joiner.node]).toEqual(['n1', 'n1']);
@@ -129,7 +69,7 @@ describe('games of a cluster of three processes behind HAProxy', { timeout: 120_
 
   it('brings a connection whose transport dropped back to its own process, which restores it', async () => {
     // Both arrive where the proxy sends them, and learn their process from its first event.
-    const { creator, first, second } = await privateGame();
+    const { creator, first, second } = await fixture.privateGame();
     const owner = creator.node;
     const course = await playOn(first, second, newCourse(), 4);
     // The process with the fewest connections is another one: only the process named in the query brings it back.
@@ -147,17 +87,17 @@ describe('games of a cluster of three processes behind HAProxy', { timeout: 120_
     ['stopped for a deploy (SIGTERM)', 'SIGTERM'],
   ] as const) {
     it(`goes on with a game whose process is ${how} on another one, to its end, recorded once`, async () => {
-      const { gameId, first, second } = await privateGame('n1', 'n2');
+      const { gameId, first, second } = await fixture.privateGame('n1', 'n2');
       let course = await playOn(first, second, newCourse(), 10);
       await untilSnapshotHolds(gameId, 10);
-      await cluster.nodes[0]!.kill(signal);
+      await fixture.cluster.nodes[0]!.kill(signal);
       // Both come back by themselves, to the process that took the game over.
       const [resumedFirst, resumedSecond] = (await Promise.all([first.next('resumed'), second.next('resumed')])) as { moves: unknown[] }[];
       expect(resumedFirst!.moves).toHaveLength(10);
       expect(resumedSecond!.moves).toHaveLength(10);
       expect(first.node).not.toBe('n1');
       expect(second.node).toBe(first.node);
-      expect(await redis.get(`brivel:game:${gameId}`)).toBe(first.node);
+      expect(await fixture.redis.get(`brivel:game:${gameId}`)).toBe(first.node);
       course = await playOn(first, second, course);
       await expectOutcomes(first, second, course);
     });
