@@ -61,6 +61,30 @@ describe("an account's rules across the processes of a cluster behind HAProxy", 
     expect(await coinsOf(second)).toEqual([400]);
   });
 
+  it('pays a qualification game out once after its process was killed, by the process that took it over', async () => {
+    const waiting = await fixture.player('n2');
+    const newcomer = await fixture.player('n1');
+    await withStake(waiting, newcomer);
+    waiting.sign({ isPrivate: false, isQualif: true });
+    await waiting.next('computerSeed');
+    newcomer.sign({ isPrivate: false, isQualif: true });
+    const [forWaiting] = (await Promise.all([waiting.next('initGame'), newcomer.next('initGame')])) as { gameId: string; playerId: 1 | 2 }[];
+    await waiting.next('resumed');
+    const owner = fixture.cluster.nodes.find((node) => node.id === newcomer.node)!;
+    const [first, second] = forWaiting!.playerId === 1 ? [waiting, newcomer] : [newcomer, waiting];
+    const course = await playOn(first, second, newCourse(), 8);
+    // Write-behind: the snapshot follows the moves, never on their path.
+    const snapshotMoves = async () => (JSON.parse((await fixture.redis.get(`brivel:snap:${forWaiting!.gameId}`)) ?? '{"moves":[]}') as { moves: unknown[] }).moves.length;
+    await expect.poll(snapshotMoves, { timeout: 10_000 }).toBe(8);
+    await owner.kill('SIGKILL');
+    await Promise.all([first.next('resumed'), second.next('resumed')]);
+    expect(first.node).not.toBe(owner.id);
+    const { score1, score2 } = (await playOn(first, second, course)).scores;
+    const [firstHears, secondHears, coins] = score1 > score2 ? ['won', 'lost', [400, 0]] : score1 < score2 ? ['lost', 'won', [0, 400]] : ['par', 'par', [200, 200]];
+    await Promise.all([first.next(firstHears as string), second.next(secondHears as string)]);
+    await expect.poll(async () => [...(await coinsOf(first)), ...(await coinsOf(second))], { timeout: 10_000 }).toEqual(coins);
+  });
+
   it('keeps one qualification search per account, whatever process its connections reached', async () => {
     const ana = await fixture.player('n1');
     await withStake(ana);
