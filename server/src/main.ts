@@ -7,10 +7,21 @@ import { buildHttpServer } from './httpServer';
 import { logListening } from './logging';
 import { Metrics } from './metrics';
 import { serveMetrics } from './metricsServer';
-import { readSettings } from './settings';
+import { type ServerSettings, SettingsError, readSettings } from './settings';
 import { openDatabase } from './store/database';
 
-const settings = readSettings();
+/** A setting that cannot work stops the start with what is wrong, and no stack trace. */
+function settingsOrExit(): ServerSettings {
+  try {
+    return readSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Brivel cannot start: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrExit();
 const metrics = settings.metrics === null ? null : new Metrics();
 // In a cluster the process joins first: it takes players only once it holds its lease.
 const cluster =
