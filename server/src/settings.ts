@@ -67,6 +67,8 @@ export interface ServerSettings {
   adRewardKeys: AdRewardKeys | null;
   /** This process as one of several sharing a Redis; null for a process that serves alone. */
   cluster: ClusterSetting | null;
+  /** How long a draining process keeps playing before it hands its games over: time for the proxy to see it is not ready. */
+  drainSettleMs: number;
 }
 
 export interface ClusterSetting {
@@ -230,5 +232,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     videoCreditsPerDay: readCount(env, 'BRIVEL_VIDEO_CREDITS_PER_DAY', 20, 0, 10_000),
     adRewardKeys: readKeys(env.BRIVEL_ADMOB_SSV_KEYS),
     cluster: readCluster(env),
+    drainSettleMs: readCount(env, 'BRIVEL_DRAIN_SETTLE_MS', 2000, 0, 600_000),
   };
 }

@@ -33,6 +33,7 @@ describe('server settings', () => {
       videoCreditsPerDay: 20,
       adRewardKeys: null,
       cluster: null,
+      drainSettleMs: 2000,
     });
   });
 

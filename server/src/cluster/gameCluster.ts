@@ -113,10 +113,16 @@ export class GameCluster implements LobbyCluster {
 
   qualificationId(): string {
     if (this.lastId - this.nextId < QUALIFICATION_BLOCK / 2) void this.fetchIds();
-    if (this.nextId <= this.lastId) return `Q${this.nextId++}`;
-    // Redis has not answered yet: an id of this node's own, still unique across the cluster and still "Q…".
-    this.spareIds += 1;
-    return `Q${this.nodeId}-${crypto.randomBytes(4).toString('hex')}-${this.spareIds}`;
+    let id: string;
+    if (this.nextId <= this.lastId) id = `Q${this.nextId++}`;
+    else {
+      // Redis has not answered yet: an id of this node's own, still unique across the cluster and still "Q…".
+      this.spareIds += 1;
+      id = `Q${this.nodeId}-${crypto.randomBytes(4).toString('hex')}-${this.spareIds}`;
+    }
+    // Sent ahead of the game's first snapshot on the same connection, so Redis owns it by then.
+    this.directory.reserve(id).catch((error: unknown) => this.failed(error));
+    return id;
   }
 
   newKey(): string {

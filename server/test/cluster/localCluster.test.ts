@@ -83,4 +83,15 @@ describe('a local cluster behind HAProxy', { timeout: 90_000 }, () => {
     expect((await fetch(`${cluster.url}/ready?node=n2`)).status).toBe(200);
     expect((await sessionsByNode(cluster)).get('n2')! - before).toBe(1);
   });
+
+  it('takes a process that drains on SIGTERM out of the balancing at once, while it still runs', async () => {
+    const n3 = cluster.nodes[2]!;
+    const gone = n3.kill('SIGTERM');
+    await expect.poll(async () => (await fetch(`${n3.url}/ready`)).status, { timeout: 10_000 }).toBe(503);
+    expect(await (await fetch(`${n3.url}/ready`)).json()).toEqual({ status: 'draining' });
+    expect((await fetch(`${n3.url}/health`)).status).toBe(200);
+    await cluster.untilProxiesSee('n3', 'DOWN');
+    await gone;
+    await n3.start();
+  });
 });
