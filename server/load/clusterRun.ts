@@ -11,7 +11,6 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import { Redis } from 'ioredis';
-import { sql } from 'kysely';
 import { type LocalCluster, startCluster } from '../cluster-run/localCluster';
 import { openDatabase } from '../src/store/database';
 import { spread } from './latency';
@@ -117,7 +116,6 @@ export async function runCluster(options: LoadOptions): Promise<void> {
     const databaseFile = path.join(dir, 'load.sqlite');
     const storage = await openDatabase({ engine: 'sqlite', file: databaseFile });
     const seats = await seedSeats(storage, 2 * games);
-    await sql`PRAGMA journal_mode = WAL`.execute(storage.db);
     await storage.close();
 
     const sockets = 2 * games + Math.max(100, Math.ceil(games / 10));
