@@ -239,14 +239,12 @@ export class BotGame {
     this.setup.counts.resumed();
     bot.away = false;
     bot.moves = 0;
+    // The board from the dots in their colours; the scores and the turn come from the server.
     let board = newBoard();
-    let scores: Scores = { score1: 0, score2: 0 };
     for (const { id, color } of state.moves) {
-      const step = playMove(board, scores, 1, id, color, { firstToThree: false });
+      const step = playMove(board, { score1: 0, score2: 0 }, 1, id, color, { firstToThree: false });
       if (step === null) return this.odd('resumed: a move the rules refuse', true);
       board = step.board;
-      // The mover of each dot is known by its colour; the scores come from the server.
-      scores = step.scores;
     }
     this.board = board;
     this.scores = { score1: state.score1, score2: state.score2 };
