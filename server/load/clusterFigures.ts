@@ -108,6 +108,7 @@ export function recordLines({ victim, track, records, final, redisCoresAfterKill
     `records of their ${records.players} players: missing ${list(records.missing)}, recorded twice ${list(records.twice)}, another outcome than the one heard ${list(records.wrongOutcome)}`,
     `Redis after the kill: ${(redisCoresAfterKill * 100).toFixed(1)} % of a core`,
     `routing (whole run): ${sum(final, (report) => report.routing.moves)} moves, ${sum(final, (report) => report.routing.resumes)} seats taken back, drops: ${tallyLine(merged(final.map((report) => report.routing.drops)))}`,
+    `connect errors (whole run): ${tallyLine(merged(final.map((report) => report.connectErrors)))}`,
     `unexpected events (whole run): ${tallyLine(merged(final.map((report) => report.unexpected)))}`,
     sound
       ? 'every game of the killed process was adopted and finished, none lost or recorded twice'
