@@ -70,6 +70,8 @@ interface Pending {
 
 const PAIRING_WAIT_MS = 30_000;
 const RESULT_WAIT_MS = 10_000;
+/** A move never relayed (its process gone, a seat not where the bot thinks) ends the game rather than stall it. */
+const RELAY_WAIT_MS = 30_000;
 /** A seat whose connection dropped must be back within this (a dead process's lease runs out, another adopts its games). */
 const SEAT_BACK_MS = 30_000;
 
@@ -309,6 +311,7 @@ export class BotGame {
     const nextIn = moveIntervalMs * (0.75 + 0.5 * rng());
     // A seat is being taken back: its bot cannot see a move, and the state may change with its return.
     if (this.creator.away || this.joiner.away) return this.schedule(nextIn);
+    if (this.pending !== null && this.setup.now() - this.pending.sentAt > RELAY_WAIT_MS) return this.odd('no relay within 30 s', true);
     if (this.pending !== null) {
       // The other bot has not seen the last move yet: it cannot move, and the mover's board would run ahead.
       if (!this.pending.late) this.setup.counts.late();
