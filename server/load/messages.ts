@@ -62,7 +62,7 @@ export interface TrackedPlayer {
   pseudo: string;
   /** Games it played to their end (its result received), over the whole run. */
   finished: number;
-  /** Games given up while they ran (a drop, an odd event): the server may or may not have recorded them. */
+  /** Games given up while they ran (a drop, an odd event), and the watched one if it still runs: the server may or may not have recorded them. */
   givenUp: number;
   /** Its result in the watched game, or null when that game did not end with one. */
   result: 'won' | 'lost' | 'par' | null;

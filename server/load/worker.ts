@@ -82,7 +82,9 @@ function trackReport(): TrackReport {
     if (ended === true) finished++;
     else if (ended === false) lost++;
     for (const { pseudo, result } of game.outcomes) {
-      players.push({ pseudo, finished: finishedBy.get(pseudo) ?? 0, givenUp: givenUpBy.get(pseudo) ?? 0, result: ended === true ? result : null });
+      // A watched game still running when the run stops may be recorded as its players leave it.
+      const open = ended === null ? 1 : 0;
+      players.push({ pseudo, finished: finishedBy.get(pseudo) ?? 0, givenUp: (givenUpBy.get(pseudo) ?? 0) + open, result: ended === true ? result : null });
     }
   }
   return { tracked: tracked.size, finished, lost, running: tracked.size - finished - lost, players };
