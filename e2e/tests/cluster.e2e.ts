@@ -33,16 +33,18 @@ const test = base.extend<object, { cluster: LocalCluster }>({
 // One cluster, whose processes the tests stop one after the other.
 test.describe.configure({ mode: 'serial' });
 
-/** The processes the server named to the page's game connections, in the order it named them. */
-function namedNodes(page: Page): string[] {
-  const nodes: string[] = [];
+/** What the server said to the page's game connections: the processes it named, and the names of all its events, in order. */
+function heard(page: Page): { nodes: string[]; events: string[] } {
+  const said = { nodes: [] as string[], events: [] as string[] };
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {
+      const event = /^42\["([a-zA-Z]+)"/.exec(String(payload))?.[1];
+      if (event !== undefined) said.events.push(event);
       const node = /^42\["node",\{"node":"([a-z0-9-]+)"\}/.exec(String(payload))?.[1];
-      if (node !== undefined) nodes.push(node);
+      if (node !== undefined) said.nodes.push(node);
     }),
   );
-  return nodes;
+  return said;
 }
 
 async function profileOf(request: APIRequestContext, pseudo: string) {
@@ -72,7 +74,8 @@ for (const signal of ['SIGKILL', 'SIGTERM'] as const) {
     test.setTimeout(240_000);
     const host = await signedInPlayer(browser, request, 'grappe');
     const guest = await signedInPlayer(browser, request, 'noeud');
-    const nodes = new Map([host, guest].map((player) => [player, namedNodes(player.page)]));
+    const said = new Map([host, guest].map((player) => [player, heard(player.page)]));
+    const nodes = new Map([host, guest].map((player) => [player, said.get(player)!.nodes]));
     await pairUp(host, guest);
     // The game is played on its creator's process. The proxy sends the joiner to one with fewer connections
     // than the creator's, which sends it on to the owner.
@@ -88,9 +91,12 @@ for (const signal of ['SIGKILL', 'SIGTERM'] as const) {
     for (let move = 0; move < 7; move++) await playOneMove(one, two, boxes);
 
     await cluster.nodes.find((node) => node.id === owner)!.kill(signal);
-    // Both seats are taken back on a process still running, on the same board.
-    for (const player of [one, two]) await expect.poll(() => nodes.get(player)!.at(-1), { timeout: 30_000 }).not.toBe(owner);
-    await expect.poll(() => nodes.get(one)!.at(-1)).toBe(nodes.get(two)!.at(-1));
+    // Both seats are taken back on a process still running, on the same board; a tap waits for that.
+    for (const player of [one, two]) {
+      await expect.poll(() => said.get(player)!.events.filter((event) => event === 'resumed').length, { timeout: 30_000 }).toBe(1);
+    }
+    for (const player of [one, two]) expect(nodes.get(player)!.at(-1)).not.toBe(owner);
+    expect(nodes.get(one)!.at(-1)).toBe(nodes.get(two)!.at(-1));
     for (const { page } of [one, two]) await expect(page.getByText('Connexion perdue, reconnexion…')).toBeHidden({ timeout: 30_000 });
 
     await playToTheEnd(one, two, boxes);
@@ -99,5 +105,7 @@ for (const signal of ['SIGKILL', 'SIGTERM'] as const) {
     for (const { page } of [one, two]) await expect(page.getByText('a quitté la partie', { exact: false })).toHaveCount(0);
     expect(await profileOf(request, one.pseudo)).toMatchObject({ numberOfGames: 1, numberOfWins: 1, numberOfLose: 0 });
     expect(await profileOf(request, two.pseudo)).toMatchObject({ numberOfGames: 1, numberOfWins: 0, numberOfLose: 1 });
+    // Their connections go, so that the next test's players find the processes without any.
+    for (const { page } of [one, two]) await page.context().close();
   });
 }
