@@ -5,6 +5,7 @@ import { type TimerHandle, type Timers, platformTimers, readGameOver, readPlay, 
 import { COMPUTER_SEED_LIMIT } from '@brivel/rules';
 import { Server } from 'socket.io';
 import { claimsPseudo } from '../accounts/pseudoClaim';
+import { clusterAccountRules } from '../cluster/accountRules';
 import { UNPAIRED_SEARCH_MS, coinsOf, recordUnpairedSearch } from '../store/coins';
 import { returnStakes, takeStakes } from '../store/stakes';
 import { qualificationOpen } from '../store/tournament';
@@ -14,7 +15,7 @@ import { GameCluster } from '../cluster/gameCluster';
 import type { ServerContext } from '../context';
 import { isAllowedOrigin } from '../cors';
 import type { Metrics } from '../metrics';
-import { type EventBudget, EventLimits } from './eventBudget';
+import { type EventBudget, EventLimits, FLOOD_COOLDOWN_MS } from './eventBudget';
 import { FreshKeeper } from './freshKeeper';
 import type { GameLogger } from './gameLog';
 import { Lobby } from './lobby';
@@ -25,7 +26,7 @@ import { QualificationQueue } from './qualificationQueue';
 import { guardRecovery } from './recoveryGuard';
 import { recordPrivateGame, recordQualificationGame } from './results';
 import type { Outbox } from './room';
-import { holdSessions, perAccount, perAddress, refuseBeyond } from './sessionCap';
+import { holdSessions, holdSharedSessions, perAccount, perAddress, refuseBeyond } from './sessionCap';
 import type { GameIo, GameSocket } from './sockets';
 
 export interface GameServerOptions {
@@ -64,7 +65,7 @@ export interface GameServerOptions {
   log?: GameLogger;
   /** The process's metrics, which then count the games, the sockets and the moves. */
   metrics?: Metrics;
-  /** The cluster this process is a node of; a server on its own without it. */
+  /** The cluster this process is a node of, whose rules of each account then hold across its processes; a server on its own without it. */
   cluster?: ClusterNode;
   /** How long a draining process goes on taking connections' events before it hands its games over, for the proxy to see it go; 2 s unless given. */
   drainSettleMs?: number;
@@ -143,13 +144,33 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     adapter: TakeoverAdapter,
   });
   const addressCap = perAddress(options.socketsPerAddress, options.trustProxy);
-  const events = new EventLimits(options.eventBudget, options.monotonicNow ?? (() => performance.now()));
+  const accountRules =
+    options.cluster === undefined
+      ? undefined
+      : clusterAccountRules(options.cluster, {
+          db: ctx.db,
+          socketsPerAccount: options.socketsPerAccount,
+          openGamesPerAccount: options.openGamesPerAccount,
+          searchMs: options.searchMs,
+          floodCooldownMs: FLOOD_COOLDOWN_MS,
+          reportError,
+        });
+  const events = new EventLimits(
+    options.eventBudget,
+    options.monotonicNow ?? (() => performance.now()),
+    accountRules === undefined ? undefined : { marks: accountRules.floods, reportError },
+  );
   // Before the token is looked up, so that these refusals cost no read.
   io.use(refuseBeyond(addressCap));
   io.use(events.refuseToken);
   io.use(playerAuth(ctx.accounts, reportError));
   io.use(events.refuseAccount);
-  io.use(holdSessions(io, addressCap, perAccount(options.socketsPerAccount)));
+  // In a cluster an account's connections are counted across its processes, else here.
+  io.use(
+    accountRules === undefined
+      ? holdSessions(io, addressCap, perAccount(options.socketsPerAccount))
+      : holdSharedSessions(io, { caps: [accountRules.sockets], reportError }, addressCap),
+  );
   guardRecovery(io, ctx.accounts, reportError);
   events.attach(io);
 
@@ -203,6 +224,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     record: (players, key) => recordPrivateGame(ctx, players, key),
     recordQualification: (stakeId, players, key) => recordQualificationGame(ctx, stakeId, players, key),
     openGamesPerAccount: options.openGamesPerAccount,
+    ...(accountRules === undefined ? {} : { sharedOpenGames: accountRules.openGames((number) => lobby.withdrawWaiting(number)) }),
     // A game's failures are logged under its number there.
     reportError: forward,
     ...(log === undefined ? {} : { log }),
@@ -222,6 +244,15 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     returnStakes: (stakeId) => returnStakes(ctx.db, stakeId, ctx.now()),
     inGame: (accountId) => lobby.inQualification(accountId),
     start: (waiting, newcomer, stakeId) => lobby.startQualification(waiting, newcomer, stakeId),
+    ...(accountRules === undefined
+      ? {}
+      : {
+          cluster: {
+            searches: accountRules.searches,
+            startAbsent: (waiting, newcomer, stakeId) => lobby.startQualification(waiting, newcomer, stakeId).initGame.get(waiting.accountId)!,
+            abandon: (socketId) => void lobby.roomOf(socketId)?.leave(socketId),
+          },
+        }),
     drawSeed: options.drawSeed ?? (() => randomInt(COMPUTER_SEED_LIMIT)),
     recordUnpaired: (accountId, seed, searchedMs, now) => recordUnpairedSearch(ctx.db, accountId, seed, searchedMs, now),
     send,

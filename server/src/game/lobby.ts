@@ -5,6 +5,14 @@ import { type GameLogger, type GameParts, loggedGame } from './gameLog';
 import { drawGameNumber, normaliseGameId } from './privateGames';
 import { GameRoom, type Outbox, type Resumed, type RoomTimes, type Seat } from './room';
 
+/** Where an account's waiting private games are counted across the processes of a cluster. */
+export interface SharedOpenGames {
+  /** The account opened a game on this process: its older ones beyond the share close, wherever they are. */
+  opened(accountId: number, number: string): void;
+  /** The game no longer waits for its second player. */
+  closed(accountId: number, number: string): void;
+}
+
 /** A player seated at a game with no connection on this process yet: it takes its seat by a resume. */
 export interface AbsentSeat {
   accountId: number;
@@ -54,6 +62,8 @@ export interface LobbyOptions {
   recordQualification: (stakeId: number, players: readonly [PlayerOutcome, PlayerOutcome], key?: string) => Promise<void>;
   /** The private games one account may have waiting for their second player; a newer one replaces the oldest. */
   openGamesPerAccount: number;
+  /** Counts them across a cluster instead; this process's games only unless given. */
+  sharedOpenGames?: SharedOpenGames;
   reportError: (error: unknown) => void;
   /** Where each game's opening, start, end and failures are logged under its number; nowhere unless given. */
   log?: GameLogger;
@@ -119,7 +129,15 @@ export class Lobby {
     send(seat.socketId, 'gameId', { gameId: number });
     const mine = [...(this.opened.get(seat.accountId) ?? []).filter((each) => each.isWaiting()), room];
     this.opened.set(seat.accountId, mine);
-    for (const older of mine.slice(0, -this.options.openGamesPerAccount)) void older.withdraw();
+    const { sharedOpenGames } = this.options;
+    if (sharedOpenGames !== undefined) sharedOpenGames.opened(seat.accountId, number);
+    else for (const older of mine.slice(0, -this.options.openGamesPerAccount)) void older.withdraw();
+  }
+
+  /** Closes the game of that number if it still waits for its second player; its creator is told `notFound`. */
+  withdrawWaiting(number: string): void {
+    const room = this.rooms.get(number);
+    if (room?.isWaiting()) void room.withdraw();
   }
 
   /** Seats the player at the open game of that number; "notFound" when there is none, or it is the player's own. */
@@ -145,7 +163,9 @@ export class Lobby {
     if (!(await room.join(seat))) {
       if (this.seated.get(seat.socketId) === room) this.seated.delete(seat.socketId);
       this.options.send(seat.socketId, 'notFound');
+      return;
     }
+    this.options.sharedOpenGames?.closed(room.creatorAccount(), room.number);
   }
 
   /** The account plays a qualification game that has not ended. */
@@ -223,11 +243,15 @@ export class Lobby {
     const snapshots: GameSnapshot[] = [];
     for (const room of this.rooms.values()) {
       const snapshot = this.snapshotOf(room);
-      if (snapshot !== null) snapshots.push(snapshot);
+      const waiting = room.isWaiting();
       room.dispose();
       this.unsettled.delete(room);
       // A running game goes to another process with its snapshot; a waiting one lets its number go.
-      if (snapshot === null) this.options.cluster?.settled(room.number);
+      if (snapshot !== null) snapshots.push(snapshot);
+      else {
+        if (waiting) this.options.sharedOpenGames?.closed(room.creatorAccount(), room.number);
+        this.options.cluster?.settled(room.number);
+      }
     }
     this.rooms.clear();
     this.seated.clear();
@@ -378,6 +402,8 @@ export class Lobby {
   private forget(room: GameRoom): void {
     if (this.rooms.get(room.number) === room) this.rooms.delete(room.number);
     const account = room.creatorAccount();
+    // Closed before anyone joined it.
+    if (room.socketIds().length === 1) this.options.sharedOpenGames?.closed(account, room.number);
     const mine = this.opened.get(account)?.filter((each) => each !== room) ?? [];
     if (mine.length === 0) this.opened.delete(account);
     else this.opened.set(account, mine);
