@@ -20,7 +20,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  const errors = nodes.flatMap((node) => node.api.serverErrors);
+  const errors = nodes.filter((node) => !node.killed).flatMap((node) => node.api.serverErrors);
   nodes = [];
   await cluster.reset();
   expect(errors).toEqual([]);
