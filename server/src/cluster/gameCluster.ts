@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { type TimerHandle, type Timers } from '@brivel/contract';
+import { type InitGamePayload, type TimerHandle, type Timers, readInitGame } from '@brivel/contract';
 import type { Lobby, LobbyCluster, Whereabouts } from '../game/lobby';
 import type { ClusterNode } from './clusterNode';
 import { GameDirectory } from './gameDirectory';
@@ -14,6 +14,8 @@ export interface GameClusterOptions {
   present: (socketId: string) => boolean;
   /** Closes the transports of these connections, so that their clients reconnect and find the game's new process. */
   dropConnections: (socketIds: string[]) => void;
+  /** A search of this node was paired into a game played on `node`: its connection is told so. */
+  seatedElsewhere: (socketId: string, initGame: InitGamePayload, node: string) => void;
   /** Counts a failed Redis command; it is also reported. */
   redisError?: () => void;
   reportError: (error: unknown) => void;
@@ -23,6 +25,8 @@ export interface GameClusterOptions {
 const QUALIFICATION_BLOCK = 1000;
 /** The message that tells the other nodes that games were released for them. */
 export const ORPHANS_MESSAGE = 'orphans';
+/** The message that tells a node that one of its waiting searches was seated at a game played elsewhere. */
+export const SEATED_MESSAGE = 'seated';
 /** How long the first share of a lost node's games, fixed by the first survivor that sees the loss, is kept. */
 const SHARE_MS = 60_000;
 
@@ -71,6 +75,11 @@ export class GameCluster implements LobbyCluster {
       void this.adoptOrphans(typeof share === 'number' && share > 0 ? share : 1);
     });
     node.onLeaseLost(() => void this.checkOwnership());
+    node.on(SEATED_MESSAGE, (body) => {
+      const { socketId, initGame, node: owner } = (body ?? {}) as Record<string, unknown>;
+      const payload = readInitGame(initGame);
+      if (typeof socketId === 'string' && typeof owner === 'string' && payload !== null) this.options.seatedElsewhere(socketId, payload, owner);
+    });
     // Released games nobody was told of (a message lost), or left over: taken up at the pace of the watch.
     this.orphanTimer = this.options.timers.setInterval(() => void this.adoptOrphans(null), node.watchMs);
   }
@@ -104,10 +113,16 @@ export class GameCluster implements LobbyCluster {
 
   qualificationId(): string {
     if (this.lastId - this.nextId < QUALIFICATION_BLOCK / 2) void this.fetchIds();
-    if (this.nextId <= this.lastId) return `Q${this.nextId++}`;
-    // Redis has not answered yet: an id of this node's own, still unique across the cluster and still "Q…".
-    this.spareIds += 1;
-    return `Q${this.nodeId}-${crypto.randomBytes(4).toString('hex')}-${this.spareIds}`;
+    let id: string;
+    if (this.nextId <= this.lastId) id = `Q${this.nextId++}`;
+    else {
+      // Redis has not answered yet: an id of this node's own, still unique across the cluster and still "Q…".
+      this.spareIds += 1;
+      id = `Q${this.nodeId}-${crypto.randomBytes(4).toString('hex')}-${this.spareIds}`;
+    }
+    // Sent ahead of the game's first snapshot on the same connection, so Redis owns it by then.
+    this.directory.reserve(id).catch((error: unknown) => this.failed(error));
+    return id;
   }
 
   newKey(): string {
@@ -145,6 +160,11 @@ export class GameCluster implements LobbyCluster {
     const others = (await this.options.node.liveNodes()).filter((node) => node !== this.nodeId);
     const share = Math.ceil(snapshots.length / Math.max(1, others.length));
     await Promise.all(others.map((node) => this.options.node.tell(node, ORPHANS_MESSAGE, { share })));
+  }
+
+  /** Tells the node of a waiting search that its player sits at a game of this node now. */
+  async tellSeated(node: string, socketId: string, initGame: InitGamePayload): Promise<void> {
+    await this.options.node.tell(node, SEATED_MESSAGE, { socketId, initGame, node: this.nodeId });
   }
 
   private flush(): void {

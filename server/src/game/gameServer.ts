@@ -1,16 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import {
-  type TimerHandle,
-  type Timers,
-  platformTimers,
-  readGameOver,
-  readPlay,
-  readResume,
-  readSign,
-  readSkip,
-} from '@brivel/contract';
+import { type TimerHandle, type Timers, platformTimers, readGameOver, readPlay, readResume, readSign, readSkip } from '@brivel/contract';
 import { COMPUTER_SEED_LIMIT } from '@brivel/rules';
 import { Server } from 'socket.io';
 import { claimsPseudo } from '../accounts/pseudoClaim';
@@ -211,6 +202,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
           dropConnections: (socketIds) => {
             for (const socketId of socketIds) io.of('/').sockets.get(socketId)?.conn.close();
           },
+          seatedElsewhere: (socketId, initGame, node) => qualification.seatedElsewhere(socketId, initGame, node),
           ...(options.metrics === undefined ? {} : { redisError: () => options.metrics!.redisError() }),
           reportError,
         });

@@ -36,7 +36,7 @@ export interface LobbyCluster {
   liveOwnerElsewhere(number: string): Promise<string | null>;
   /** Where a running game is played; one whose process is gone is taken over here, and is in the lobby once answered. */
   locate(number: string): Promise<Whereabouts>;
-  /** A qualification game id that no process of the cluster gives twice. */
+  /** A qualification game id that no process of the cluster gives twice; the game is this process's from then on. */
   qualificationId(): string;
   /** A name for the game in the store, unique to it. */
   newKey(): string;
@@ -337,8 +337,10 @@ export class Lobby {
   private async drawNumber(): Promise<string | null> {
     const { cluster, rng } = this.options;
     if (cluster === undefined) return drawGameNumber(rng, (candidate) => this.rooms.has(candidate));
+    // Numbers another node holds are not drawn again: from a drawn one the search goes on to the next free one.
+    const elsewhere = new Set<string>();
     for (let attempt = 0; attempt < RESERVE_TRIES; attempt += 1) {
-      const number = drawGameNumber(rng, (candidate) => this.rooms.has(candidate));
+      const number = drawGameNumber(rng, (candidate) => this.rooms.has(candidate) || elsewhere.has(candidate));
       if (number === null) return null;
       try {
         if (await cluster.reserve(number)) return number;
@@ -346,6 +348,7 @@ export class Lobby {
         this.options.reportError(error);
         return null;
       }
+      elsewhere.add(number);
     }
     return null;
   }
