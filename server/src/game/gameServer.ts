@@ -198,7 +198,8 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
           node: options.cluster,
           timers,
           isRecorded: (key) => gameRecorded(ctx.db, key),
-          present: (socketId) => io.of('/').sockets.get(socketId)?.connected === true,
+          // Open, or dropped and still within its window.
+          present: (socketId) => io.of('/').sockets.has(socketId) || away.has(socketId),
           dropConnections: (socketIds) => {
             for (const socketId of socketIds) io.of('/').sockets.get(socketId)?.conn.close();
           },
