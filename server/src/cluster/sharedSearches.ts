@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { InitGamePayload } from '@brivel/contract';
 import type { Seat } from '../game/room';
 import { SEATED_MESSAGE } from './gameCluster';
-import { type ClusterLink, ENTRIES_KEY, LEASE_PREFIX, ORDER_KEY, QUEUE_KEY, qualificationKey, readSocketMessage } from './accountKeys';
+import { type ClusterLink, ENTRIES_KEY, ended, LEASE_PREFIX, ORDER_KEY, QUEUE_KEY, qualificationKey, readSocketMessage } from './accountKeys';
 
 /** The control message that ends a search held by another node: its connection gets "notFound". */
 export const SEARCH_REFUSED = 'qualification:refused';
@@ -210,7 +210,7 @@ export class SharedSearches {
 
   /** Its connection dropped (true) or came back (false). */
   async away(socketId: string, away: boolean): Promise<void> {
-    await this.mark(socketId, 'w', away ? 1 : 0);
+    if (!ended(this.link)) await this.mark(socketId, 'w', away ? 1 : 0);
   }
 
   /** Takes the search and its partner, the first that may be paired with it, out of the queue; null when there is none. */
@@ -234,6 +234,7 @@ export class SharedSearches {
 
   /** The search leaves; true when it was still there (not yet seated at a game). */
   async leave(seat: Seat): Promise<boolean> {
+    if (ended(this.link)) return false;
     const left = await this.link.redis.eval(LEAVE, 3, ENTRIES_KEY, QUEUE_KEY, qualificationKey(seat.accountId), seat.socketId);
     return left === 1;
   }
