@@ -3,6 +3,7 @@ import { type InitGamePayload, QUALIFICATION_STAKE, platformTimers } from '@briv
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { qualificationKey } from '../src/cluster/accountKeys';
 import { ClusterNode } from '../src/cluster/clusterNode';
+import { SEATED_MESSAGE } from '../src/cluster/gameCluster';
 import { SharedSearches } from '../src/cluster/sharedSearches';
 import { QualificationQueue } from '../src/game/qualificationQueue';
 import type { Seat } from '../src/game/room';
@@ -86,6 +87,11 @@ async function nodeQueue(name: string, store: Store, leaseMs = 5_000) {
       },
       abandon: (socketId) => started.push(`${socketId} abandoned`),
     },
+  });
+  // What the game side of the node does with the message.
+  node.on(SEATED_MESSAGE, (body) => {
+    const { socketId, initGame, node: owner } = body as { socketId: string; initGame: InitGamePayload; node: string };
+    queue.seatedElsewhere(socketId, initGame, owner);
   });
   queues.push(queue);
   return { node, queue, sent, started, errors };

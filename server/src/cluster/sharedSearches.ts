@@ -1,13 +1,11 @@
 import crypto from 'node:crypto';
-import { type InitGamePayload, readInitGame, readNode } from '@brivel/contract';
+import type { InitGamePayload } from '@brivel/contract';
 import type { Seat } from '../game/room';
+import { SEATED_MESSAGE } from './gameCluster';
 import { type ClusterLink, ENTRIES_KEY, LEASE_PREFIX, ORDER_KEY, QUEUE_KEY, qualificationKey, readSocketMessage } from './accountKeys';
 
 /** The control message that ends a search held by another node: its connection gets "notFound". */
 export const SEARCH_REFUSED = 'qualification:refused';
-
-/** The control message that seats a search at a game another node paired it with and plays. */
-export const SEARCH_SEATED = 'qualification:seated';
 
 /** The control message that has a node's search look for a partner again: it was put back in the queue. */
 export const SEARCH_RETRY = 'qualification:retry';
@@ -266,19 +264,9 @@ export class SharedSearches {
     });
   }
 
-  /** Tells the node of a search paired here that its game is played on this node. */
+  /** Tells the node of a search paired here that its game is played on this node (the game side there hands it to its queue). */
   async seatedElsewhere(node: string, socketId: string, initGame: InitGamePayload): Promise<void> {
-    await this.link.tell(node, SEARCH_SEATED, { socketId, initGame, node: this.link.id });
-  }
-
-  /** Listens to the pairings of this node's searches on other nodes. */
-  onSeatedElsewhere(listener: (socketId: string, initGame: InitGamePayload, node: string) => void): void {
-    this.link.on(SEARCH_SEATED, (body) => {
-      const socketId = readSocketMessage(body);
-      const payload = socketId === null ? null : readInitGame((body as Record<string, unknown>).initGame);
-      const owner = readNode(body);
-      if (socketId !== null && payload !== null && owner !== null) listener(socketId, payload, owner.node);
-    });
+    await this.link.tell(node, SEATED_MESSAGE, { socketId, initGame, node: this.link.id });
   }
 
   private async mark(socketId: string, flag: 'c' | 'w', value: number): Promise<void> {

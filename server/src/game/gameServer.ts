@@ -203,10 +203,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
           dropConnections: (socketIds) => {
             for (const socketId of socketIds) io.of('/').sockets.get(socketId)?.conn.close();
           },
-          seatedElsewhere: (socketId, initGame, node) => {
-            send(socketId, 'initGame', initGame);
-            send(socketId, 'moved', { node });
-          },
+          seatedElsewhere: (socketId, initGame, node) => qualification.seatedElsewhere(socketId, initGame, node),
           ...(options.metrics === undefined ? {} : { redisError: () => options.metrics!.redisError() }),
           reportError,
         });
