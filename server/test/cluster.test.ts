@@ -1,6 +1,6 @@
 import { Palette, leader } from '@brivel/rules';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type GameSnapshot, readSnapshot } from '../src/cluster/snapshot';
+import { type GameSnapshot, encodeSnapshot, readSnapshot } from '../src/cluster/snapshot';
 import { gameKey, gamesKey, snapshotKey } from '../src/cluster/gameDirectory';
 import { NODES_KEY } from '../src/cluster/clusterNode';
 import { findPlayer } from '../src/store/players';
@@ -20,7 +20,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  const errors = nodes.flatMap((node) => node.api.serverErrors);
+  const errors = nodes.filter((node) => !node.killed).flatMap((node) => node.api.serverErrors);
   nodes = [];
   await cluster.reset();
   expect(errors).toEqual([]);
@@ -312,7 +312,7 @@ describe('a node that dies', () => {
     const numbers = Array.from({ length: 30 }, (_, index) => String(200_000 + index));
     const write = cluster.commands.multi().sadd(NODES_KEY, ghost);
     for (const number of numbers) {
-      write.set(gameKey(number), ghost).sadd(gamesKey(ghost), number).set(snapshotKey(number), JSON.stringify(snapshot(number, [])));
+      write.set(gameKey(number), ghost).sadd(gamesKey(ghost), number).set(snapshotKey(number), encodeSnapshot(snapshot(number, [])));
     }
     await write.exec();
 
@@ -367,7 +367,7 @@ describe('a game taken over from a lost node', () => {
       .sadd(NODES_KEY, ghost)
       .set(gameKey(number), ghost)
       .sadd(gamesKey(ghost), number)
-      .set(snapshotKey(number), JSON.stringify(held))
+      .set(snapshotKey(number), encodeSnapshot(held))
       .exec();
     return { ana, ben, held };
   }

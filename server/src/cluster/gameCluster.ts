@@ -3,7 +3,7 @@ import { type InitGamePayload, type TimerHandle, type Timers, readInitGame } fro
 import type { Lobby, LobbyCluster, Whereabouts } from '../game/lobby';
 import type { ClusterNode } from './clusterNode';
 import { GameDirectory } from './gameDirectory';
-import { type GameSnapshot, readSnapshot } from './snapshot';
+import { type GameSnapshot, encodeSnapshot, readSnapshot } from './snapshot';
 
 export interface GameClusterOptions {
   node: ClusterNode;
@@ -155,7 +155,7 @@ export class GameCluster implements LobbyCluster {
   async handOver(snapshots: readonly GameSnapshot[]): Promise<void> {
     this.pending.clear();
     if (snapshots.length === 0) return;
-    await Promise.all(snapshots.map((snapshot) => this.directory.writeSnapshot(snapshot.number, JSON.stringify(snapshot))));
+    await Promise.all(snapshots.map((snapshot) => this.directory.writeSnapshot(snapshot.number, encodeSnapshot(snapshot))));
     await this.directory.orphan(snapshots.map(({ number }) => number));
     const others = (await this.options.node.liveNodes()).filter((node) => node !== this.nodeId);
     const share = Math.ceil(snapshots.length / Math.max(1, others.length));
@@ -174,7 +174,7 @@ export class GameCluster implements LobbyCluster {
     for (const [number, read] of writes) {
       const snapshot = read();
       if (snapshot === null) continue;
-      this.directory.writeSnapshot(number, JSON.stringify(snapshot)).catch((error: unknown) => this.failed(error));
+      this.directory.writeSnapshot(number, encodeSnapshot(snapshot)).catch((error: unknown) => this.failed(error));
     }
   }
 

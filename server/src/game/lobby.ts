@@ -243,11 +243,15 @@ export class Lobby {
     const snapshots: GameSnapshot[] = [];
     for (const room of this.rooms.values()) {
       const snapshot = this.snapshotOf(room);
-      if (snapshot !== null) snapshots.push(snapshot);
+      const waiting = room.isWaiting();
       room.dispose();
       this.unsettled.delete(room);
       // A running game goes to another process with its snapshot; a waiting one lets its number go.
-      if (snapshot === null) this.options.cluster?.settled(room.number);
+      if (snapshot !== null) snapshots.push(snapshot);
+      else {
+        if (waiting) this.options.sharedOpenGames?.closed(room.creatorAccount(), room.number);
+        this.options.cluster?.settled(room.number);
+      }
     }
     this.rooms.clear();
     this.seated.clear();
