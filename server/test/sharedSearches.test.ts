@@ -64,7 +64,7 @@ async function nodeQueue(name: string, store: Store, leaseMs = 5_000) {
   const sent: string[] = [];
   const started: string[] = [];
   const errors: unknown[] = [];
-  const searches = new SharedSearches(node, async (stakeId) => store.stakes[stakeId - 1]?.settled === false);
+  const searches = new SharedSearches(node, async (stakeId) => store.stakes[stakeId - 1]?.settled === false, 185_000);
   const queue = new QualificationQueue({
     timers: platformTimers,
     now: () => 0,
@@ -188,6 +188,19 @@ describe('the qualification searches of a cluster', () => {
     await a.queue.back('a1');
     expect(a.started).toEqual(['account 2 of another node, a1 stake 2']);
     expect([...store.coins.values()]).toEqual([100, 100]);
+  });
+
+  it('look past a search older than the longest wait, whose leave Redis missed, and free its account', async () => {
+    const store = sharedStore();
+    const [a, b] = [await nodeQueue('a6', store), await nodeQueue('b6', store)];
+    await a.queue.enter(seat('a1', 1));
+    // Entered longer ago than a search waits, and still there: its node's leave never reached Redis.
+    const stored = JSON.parse((await a.node.redis.hget(ENTRIES_KEY, 'a1'))!) as { t: number };
+    await a.node.redis.hset(ENTRIES_KEY, 'a1', JSON.stringify({ ...stored, t: stored.t - 186_000 }));
+    await b.queue.enter(seat('b2', 2));
+    expect(b.started).toEqual([]);
+    await b.queue.enter(seat('b3', 1));
+    expect(b.started).toEqual(['b2 b3 stake 1']);
   });
 
   it('look past the searches of a node whose lease ran out, and free their accounts', async () => {
