@@ -162,11 +162,6 @@ export class GameCluster implements LobbyCluster {
     await Promise.all(others.map((node) => this.options.node.tell(node, ORPHANS_MESSAGE, { share })));
   }
 
-  /** Tells the node of a waiting search that its player sits at a game of this node now. */
-  async tellSeated(node: string, socketId: string, initGame: InitGamePayload): Promise<void> {
-    await this.options.node.tell(node, SEATED_MESSAGE, { socketId, initGame, node: this.nodeId });
-  }
-
   private flush(): void {
     this.flushScheduled = false;
     const writes = [...this.pending];
