@@ -447,6 +447,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     draining = true;
     // A server on its own has nobody to hand its games to: they play on until close() ends them as before.
     if (cluster === null) return;
+    cluster.stopAdopting();
     await ready;
     // Connections go on playing while the proxy learns from the readiness route that this process drains.
     await new Promise<void>((resolve) => timers.setTimeout(resolve, options.drainSettleMs ?? DRAIN_SETTLE_MS));
