@@ -140,6 +140,11 @@ export class ClusterNode {
     return nodes.filter((_, index) => live[index] === null);
   }
 
+  /** Closed or abandoned: its connections to Redis are gone, and what it held there goes with its lease. */
+  get stopped(): boolean {
+    return this.closed;
+  }
+
   async isLive(node: string): Promise<boolean> {
     return (await this.redis.exists(leaseKey(node))) === 1;
   }

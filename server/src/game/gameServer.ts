@@ -152,6 +152,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
           socketsPerAccount: options.socketsPerAccount,
           openGamesPerAccount: options.openGamesPerAccount,
           searchMs: options.searchMs,
+          entryMs: options.searchMs + options.turnGraceMs,
           floodCooldownMs: FLOOD_COOLDOWN_MS,
           reportError,
         });
