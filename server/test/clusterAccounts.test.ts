@@ -133,6 +133,17 @@ describe('the caps of an account across the servers of a cluster', () => {
     for (const each of held) each.close();
   });
 
+  it('clear what a server held when it starts again under its name, before its old lease ran out', async () => {
+    const options = { socketsPerAccount: 2 };
+    const first = await cluster.start('a7', options);
+    const gil = await account(first);
+    const held = [await connectTo(first, gil), await connectTo(first, gil)];
+    await first.kill();
+    const again = await cluster.start('a7', options);
+    expect(await handshake(again, gil)).toBeNull();
+    for (const each of held) each.close();
+  });
+
   it("close an account's oldest waiting game when a newer one beyond its share opens on another server", async () => {
     const [a, b] = [await cluster.start('a4'), await cluster.start('b4')];
     const [gus, hana] = [await account(a), await account(b)];

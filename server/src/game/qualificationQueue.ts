@@ -305,8 +305,6 @@ export class QualificationQueue {
     for (const socketId of left) abandon(socketId);
   }
 
-
-
   /** A search put back in the shared queue looks for a partner again, on the node it is on. */
   private retryOn(node: string, socketId: string): void {
     const { searches } = this.options.cluster!;
@@ -376,5 +374,4 @@ export class QualificationQueue {
       return false;
     });
   }
-
 }
