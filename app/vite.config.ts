@@ -2,6 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { homeStart } from './build/homeStart.ts';
 import { precompress } from './build/precompress.ts';
 
 /**
@@ -82,7 +83,7 @@ const offlineApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), initialLoadSummary(), precompress(), offlineApp],
+  plugins: [react(), homeStart(), initialLoadSummary(), precompress(), offlineApp],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
