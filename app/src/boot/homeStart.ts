@@ -59,3 +59,32 @@ export function homeStartClasses(page: StartPage): string[] {
   if (!homeStartShown(page)) return [];
   return homeStartSignedIn(page) ? [HOME_START_SHOWN, HOME_START_SIGNED_IN] : [HOME_START_SHOWN];
 }
+
+/** The element that holds the prepared home screen. */
+export const HOME_START_ID = 'home-start';
+
+/**
+ * Keeps a press on the prepared screen until the app has taken over, on the element itself: a card
+ * by its place in the column, a tab by its name. A tab's link would load the page again; the press
+ * waits instead, like a card's.
+ */
+export function keepPress(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const prepared = target.closest(`#${HOME_START_ID}`);
+  if (!(prepared instanceof HTMLElement)) return;
+  const card = target.closest('ion-card');
+  const tab = target.closest('ion-tab-button');
+  if (card !== null) prepared.dataset.pressed = `card:${[...prepared.querySelectorAll('ion-card')].indexOf(card)}`;
+  else if (tab !== null) prepared.dataset.pressed = `tab:${tab.getAttribute('tab')}`;
+  else return;
+  event.preventDefault();
+}
+
+/** The live counterpart, in the app's own page, of a press kept by `keepPress`. */
+export function pressedInApp(doc: Document, pressed: string | undefined): HTMLElement | null {
+  const [kind, which] = (pressed ?? '').split(':');
+  if (kind === 'card') return doc.querySelectorAll<HTMLElement>('#root .home-screen ion-card')[Number(which)] ?? null;
+  if (kind === 'tab') return [...doc.querySelectorAll<HTMLElement>('#root ion-tab-button')].find((tab) => tab.getAttribute('tab') === which) ?? null;
+  return null;
+}
