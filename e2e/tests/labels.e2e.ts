@@ -1,7 +1,7 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 import { signInDevice, signUpByApi, uniquePseudo } from './support/accounts';
+import { menuCard } from './support/screen';
 
-const menuCard = (page: Page, title: string) => page.locator('ion-card.menu-card', { hasText: title });
 const openDialog = (page: Page) => page.locator('ion-popover:not(.overlay-hidden)');
 /** The text as drawn, after any case change of the styles. */
 const shownText = (locator: Locator) => locator.evaluateAll((elements) => elements.map((element) => (element as HTMLElement).innerText.trim()));

@@ -1,13 +1,13 @@
 import { type Page, expect, test } from '@playwright/test';
+import { menuCard } from './support/screen';
 
-const menuCard = (page: Page, title: string) => page.locator('ion-card.menu-card', { hasText: title });
 const openDialog = (page: Page) => page.locator('ion-popover:not(.overlay-hidden)');
 const noSideScroll = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth && document.body.scrollWidth <= window.innerWidth);
 
 test('signed out, the home screen shows five cards and guards the online game and the ranking', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('.menu-card__title')).toHaveText([
+  await expect(page.locator('#root .menu-card__title')).toHaveText([
     'Jeu en local',
     'Jeu en ligne',
     'Jeu solo',

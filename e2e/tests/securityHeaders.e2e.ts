@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { menuCard } from './support/screen';
 
 test('the app runs under its security headers without a single policy violation', async ({ page }) => {
   const violations: string[] = [];
@@ -31,7 +32,7 @@ test('the app runs under its security headers without a single policy violation'
   expect(time).toEqual({ time: expect.any(Number) });
 
   await page.getByText('Accueil', { exact: true }).click();
-  await page.locator('ion-card.menu-card', { hasText: 'Jeu solo' }).click();
+  await menuCard(page, 'Jeu solo').click();
   await page.getByRole('button', { name: 'Debutant' }).click();
   await expect(page.locator('canvas.board-canvas')).toBeVisible();
   // Icons are drawn from data: addresses that the toolkit fetches.

@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
+import { menuCard } from './support/screen';
 
-const menuCard = (page: Page, title: string) => page.locator('ion-card.menu-card', { hasText: title });
 const accountTab = (page: Page) => page.locator('ion-tab-button[tab="account"]');
 
 /** Leaves a mark on the running page: a full restart throws it away. */
