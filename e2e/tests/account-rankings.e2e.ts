@@ -70,7 +70,7 @@ test('the signed-in player fifth shows in the colour of the first five, also at 
     const shown = await shownRows(page, 7);
     expect(shown[4]!.cells).toEqual([own(), '5', String(1_000_000 - 35)]);
     expect(shown.map((row) => row.background)).toEqual([GREEN, GREEN, GREEN, GREEN, GREEN, WHITE, WHITE]);
-    await page.locator('ion-tab-button[tab="home"]').click();
+    await page.locator('#root ion-tab-button[tab="home"]').click();
     await expect(page).toHaveURL(/\/home$/);
   }
 });

@@ -8,7 +8,7 @@ test.use({ hasTouch: true, isMobile: true });
 const screen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
 const field = (page: Page, label: string) => screen(page).getByLabel(label, { exact: true });
 const errorLine = (page: Page) => screen(page).locator('.account-page__error');
-const accountTab = (page: Page) => page.locator('ion-tab-button[tab="account"]');
+const accountTab = (page: Page) => page.locator('#root ion-tab-button[tab="account"]');
 const coinsDialog = (page: Page) => page.locator('ion-popover.coins-dialog:not(.overlay-hidden)');
 
 /** A real finger tap on the middle of what is drawn, once every animation has settled. */

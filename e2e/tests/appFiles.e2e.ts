@@ -9,7 +9,7 @@ test('the built app arrives brotli-compressed, its hashed files cached for good 
     }
   });
   const document = await page.goto('/play');
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page.locator('#root ion-tab-bar')).toBeVisible();
   expect(document?.headers()['cache-control']).toBe('no-cache');
   expect(scripts.length).toBeGreaterThan(0);
   for (const script of scripts) {

@@ -25,6 +25,8 @@ for (const [player, stored, accountTab] of [
     page,
   }) => {
     if (stored !== null) await page.addInitScript((pseudo) => localStorage.setItem('CapacitorStorage.pseudo', pseudo), stored);
+    // The screen as it starts: the account's coins and the qualification phase, which the server may change, stay unread.
+    await page.route('**/api/**', (route) => route.abort());
     const release = await holdAppCode(page);
     await page.goto('/home', { waitUntil: 'commit' });
     await expect(prepared(page).locator('.menu-card__title')).toHaveText(CARDS);
@@ -40,7 +42,7 @@ for (const [player, stored, accountTab] of [
     await expect(page.getByRole('tab', { name: accountTab })).toBeVisible();
     for (const landmark of ['banner', 'main', 'navigation'] as const) await expect(page.getByRole(landmark)).toHaveCount(1);
     await expect(page.locator('[id]').evaluateAll((elements) => elements.length - new Set(elements.map((e) => e.id)).size)).resolves.toBe(0);
-    expect(await page.screenshot()).toEqual(before);
+    expect((await page.screenshot()).equals(before), 'the screen looks the same after the takeover').toBe(true);
   });
 }
 

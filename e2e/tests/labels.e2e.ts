@@ -28,7 +28,7 @@ for (const mode of ['md', 'ios']) {
     expect(await shownText(alert.locator('button.alert-button'))).toEqual(['Annuler', 'Connexion']);
     await alert.getByRole('button', { name: 'Annuler' }).click();
 
-    await page.locator('ion-tab-button[tab="tutorial"]').click();
+    await page.locator('#root ion-tab-button[tab="tutorial"]').click();
     expect(await shownText(page.locator('ion-button.tutorial__home'))).toEqual(["Retour à l'Accueil", "Retour à l'Accueil"]);
   });
 }

@@ -79,11 +79,11 @@ test('a closed dialog opens again with the last choice', async ({ page }) => {
 
 test('the tutorial scrolls between its two buttons home, with the tab bar below', async ({ page }) => {
   await page.goto('/');
-  await page.locator('ion-tab-button[tab="tutorial"]').click();
+  await page.locator('#root ion-tab-button[tab="tutorial"]').click();
   await expect(page).toHaveURL(/\/tutoriel$/);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('TUTORIEL');
   await expect(page.getByRole('heading', { level: 2 })).toHaveText('BRIVEL');
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page.locator('#root ion-tab-bar')).toBeVisible();
   expect(await noSideScroll(page)).toBe(true);
   await page.screenshot({ path: 'screenshots/tutorial.png' });
 
