@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs everything the tests need on a fresh Debian machine, starts a throwaway PostgreSQL
-# server for the backend's second test run, then runs every test.
+# server for the backend's second test run and a throwaway Redis for the cluster's tests, then runs every test.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,6 +14,8 @@ postgres_bin() {
 missing=()
 [ -x /usr/bin/chromium ] || missing+=(chromium)
 [ -n "$(postgres_bin)" ] || missing+=(postgresql)
+[ -x /usr/bin/redis-server ] || missing+=(redis-server)
+[ -x /usr/sbin/haproxy ] || missing+=(haproxy)
 if [ ${#missing[@]} -gt 0 ]; then
   echo "Installing Debian packages: ${missing[*]}"
   "${sudo_cmd[@]}" apt-get update
@@ -39,7 +41,7 @@ start_postgres() {
   "${as_postgres[@]}" "$pg_bin/initdb" -D "$pg_dir/data" -U brivel --pwfile="$pg_dir/password" \
     --auth-host=scram-sha-256 --auth-local=scram-sha-256 -E UTF8 --locale=C >"$pg_dir/initdb.log" 2>&1 \
     || { cat "$pg_dir/initdb.log"; return 1; }
-  trap stop_postgres EXIT
+  trap stop_services EXIT
   "${as_postgres[@]}" "$pg_bin/pg_ctl" -D "$pg_dir/data" -l "$pg_dir/server.log" -w \
     -o "-p $port -c listen_addresses=127.0.0.1 -k $pg_dir -c max_connections=300 -c fsync=off" start >/dev/null \
     || { cat "$pg_dir/server.log"; return 1; }
@@ -49,8 +51,39 @@ start_postgres() {
 }
 
 stop_postgres() {
+  [ -n "${pg_dir:-}" ] || return 0
   "${as_postgres[@]}" "$pg_bin/pg_ctl" -D "$pg_dir/data" -m fast -w stop >/dev/null 2>&1 || true
   rm -rf "$pg_dir"
+}
+
+# A Redis of our own in a temp folder, on a free loopback port, keeping nothing on disk; it is stopped
+# and removed when this script ends. The tests give each file a database of its own on it.
+start_redis() {
+  local port
+  redis_dir="$(mktemp -d /tmp/brivel-redis.XXXXXX)"
+  port="$(node -e "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")"
+  trap stop_services EXIT
+  redis-server --port "$port" --bind 127.0.0.1 --dir "$redis_dir" --save '' --appendonly no \
+    --daemonize yes --pidfile "$redis_dir/redis.pid" --logfile "$redis_dir/redis.log" \
+    || { cat "$redis_dir/redis.log"; return 1; }
+  for _ in $(seq 1 100); do
+    [ "$(redis-cli -h 127.0.0.1 -p "$port" ping 2>/dev/null)" = PONG ] && break
+    sleep 0.1
+  done
+  [ "$(redis-cli -h 127.0.0.1 -p "$port" ping 2>/dev/null)" = PONG ] || { cat "$redis_dir/redis.log"; return 1; }
+  export BRIVEL_TEST_REDIS="redis://127.0.0.1:$port"
+  echo "Redis for the tests: 127.0.0.1:$port"
+}
+
+stop_redis() {
+  [ -n "${redis_dir:-}" ] || return 0
+  [ -f "$redis_dir/redis.pid" ] && kill "$(cat "$redis_dir/redis.pid")" 2>/dev/null || true
+  rm -rf "$redis_dir"
+}
+
+stop_services() {
+  stop_postgres
+  stop_redis
 }
 
 npm ci
@@ -59,4 +92,5 @@ npm run lint
 npm run typecheck
 npm run native:check
 if [ -z "${BRIVEL_TEST_POSTGRES:-}" ]; then start_postgres; fi
+if [ -z "${BRIVEL_TEST_REDIS:-}" ]; then start_redis; fi
 npm test

@@ -266,9 +266,13 @@ export function readComputerSeed(value: unknown): ComputerSeedPayload | null {
 /** A process's name: a short text of lower-case letters, digits and dashes. */
 const NODE_NAME = /^[a-z0-9-]{1,32}$/;
 
+export function isNodeName(value: string): boolean {
+  return NODE_NAME.test(value);
+}
+
 export function readNode(value: unknown): NodePayload | null {
   const fields = record(value);
-  return fields !== null && typeof fields.node === 'string' && NODE_NAME.test(fields.node) ? { node: fields.node } : null;
+  return fields !== null && typeof fields.node === 'string' && isNodeName(fields.node) ? { node: fields.node } : null;
 }
 
 export function readResume(value: unknown): ResumePayload | null {

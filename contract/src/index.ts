@@ -31,6 +31,7 @@ export {
   type SkipPayload,
   UNAUTHORIZED,
   type UpdateScorePayload,
+  isNodeName,
   readComputerSeed,
   readGameId,
   readGameOver,

@@ -4,7 +4,7 @@ import { DEFAULT_SCRYPT_COST, type ScryptCost } from './accounts/hashing';
 import { DEFAULT_HASHING_LIMITS, type HashingPoolLimits } from './accounts/hashingPool';
 import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './accounts/tokens';
 import type { AdRewardKeys } from './api/adRewards';
-import { RankingCache } from './api/rankingCache';
+import { RankingCache, type RankingChanges } from './api/rankingCache';
 import type { ApiCredentials } from './settings';
 import type { Db } from './store/schema';
 
@@ -27,6 +27,8 @@ export interface ServerContextOptions {
   now?: () => number;
   /** How the account-wide slowdown of failed sign-ins waits. */
   wait?: (ms: number) => Promise<void>;
+  /** Word of the ranking changes of every process sharing the database, so that the ranking cache needs no read to know it is current. */
+  rankingChanges?: RankingChanges | null;
 }
 
 /** What the API routes and the game server of one process share: the database, the accounts, the clock. */
@@ -60,7 +62,7 @@ export function createServerContext(options: ServerContextOptions): ServerContex
       now,
       ...(options.wait === undefined ? {} : { wait: options.wait }),
     }),
-    rankings: new RankingCache(options.db),
+    rankings: new RankingCache(options.db, options.rankingChanges ?? null),
     videoCreditsPerDay: options.videoCreditsPerDay ?? 20,
     adRewardKeys: options.adRewardKeys ?? null,
     appOrigins: options.appOrigins ?? [],

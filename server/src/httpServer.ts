@@ -5,6 +5,7 @@ import { refuse } from './api/replies';
 import { registerCors } from './cors';
 import { type ConnectionRules, DEFAULT_CONNECTION_RULES, capConnectionsPerAddress, connectionOptions } from './connectionRules';
 import { limitHeaderTime } from './headerDeadline';
+import { Readiness, registerHealthRoutes } from './healthRoutes';
 import { type LogSetting, loggerOptions } from './logging';
 import { refusedAddress } from './refusedAddress';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -26,11 +27,13 @@ export interface HttpServerOptions {
   connectSources?: string[];
   /** The process's JSON log; none unless given. */
   log?: LogSetting;
+  /** What `/ready` answers; a process that is always ready unless given. */
+  readiness?: Readiness;
 }
 
 /**
- * Builds the HTTP server of one process: the REST API under /api/ and, when the app has been
- * built, the app itself, with every other GET path answered by the app's page so that a reload on
+ * Builds the HTTP server of one process: the REST API under /api/, `/health` and `/ready` for the
+ * proxy and, when the app has been built, the app itself, with every other GET path answered by the app's page so that a reload on
  * a route such as /play still opens the app.
  */
 export async function buildHttpServer(options: HttpServerOptions): Promise<FastifyInstance> {
@@ -71,6 +74,7 @@ export async function buildHttpServer(options: HttpServerOptions): Promise<Fasti
     if (options.api !== undefined) await registerApi(api, options.api);
   });
 
+  registerHealthRoutes(app, options.readiness ?? new Readiness());
   await registerAppFiles(app, options.appDir);
 
   // The address is not echoed: a page that shows the answer would show whatever a link put in it.

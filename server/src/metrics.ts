@@ -25,13 +25,14 @@ const SECONDS_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0
 /**
  * The process's Prometheus metrics, in a registry of their own: Node's defaults (CPU, memory, garbage
  * collection, event-loop lag), the games and sockets held, the moves relayed and the time each took,
- * the event loop's delay as a histogram, and the database's failed queries.
+ * the event loop's delay as a histogram, and the database's failed queries and the cluster's failed Redis commands.
  */
 export class Metrics {
   readonly registry = new Registry();
   private readonly moves: Counter;
   private readonly relay: Histogram;
   private readonly databaseErrors: Counter;
+  private readonly redisErrors: Counter;
   private readonly loopTimer: ReturnType<typeof setInterval>;
 
   constructor(private readonly now: () => number = () => performance.now()) {
@@ -45,6 +46,7 @@ export class Metrics {
       registers,
     });
     this.databaseErrors = new Counter({ name: 'brivel_database_errors_total', help: 'Database queries that failed.', registers });
+    this.redisErrors = new Counter({ name: 'brivel_redis_errors_total', help: "Commands to the cluster's Redis that failed.", registers });
     const loopDelay = new Histogram({
       name: 'brivel_event_loop_delay_seconds',
       help: `How late a timer of ${LOOP_SAMPLE_MS} ms ran on the main thread.`,
@@ -62,6 +64,10 @@ export class Metrics {
 
   databaseError(): void {
     this.databaseErrors.inc();
+  }
+
+  redisError(): void {
+    this.redisErrors.inc();
   }
 
   /** Starts counting the games of a game server; what it answers, the game server calls as it plays. */

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isNodeName } from '@brivel/contract';
 import { LOG_LEVELS, type LogLevel } from './logging';
 import { type AdRewardKeys, readAdRewardKeys } from './api/adRewards';
 import { appConnectSources } from './securityHeaders';
@@ -64,6 +65,18 @@ export interface ServerSettings {
   videoCreditsPerDay: number;
   /** AdMob's public keys for its server-side verification; null when it is not used. */
   adRewardKeys: AdRewardKeys | null;
+  /** This process as one of several sharing a Redis; null for a process that serves alone. */
+  cluster: ClusterSetting | null;
+  /** How long a draining process keeps playing before it hands its games over: time for the proxy to see it is not ready. */
+  drainSettleMs: number;
+}
+
+export interface ClusterSetting {
+  redisUrl: string;
+  /** This process's name among the others, unique in the cluster. */
+  nodeId: string;
+  /** How long this process's lease lives without renewal: how soon the others take over its games after it dies. */
+  leaseMs: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -172,6 +185,24 @@ function readKeys(value: string | undefined): AdRewardKeys | null {
   }
 }
 
+/** A Redis URL turns the cluster on, and then needs the name of this process. */
+function readCluster(env: NodeJS.ProcessEnv): ClusterSetting | null {
+  const redisUrl = env.BRIVEL_REDIS_URL;
+  const nodeId = env.BRIVEL_NODE_ID;
+  if (redisUrl === undefined || redisUrl === '') {
+    if (nodeId !== undefined && nodeId !== '') throw new SettingsError('BRIVEL_NODE_ID names a process of a cluster: set BRIVEL_REDIS_URL too');
+    return null;
+  }
+  if (!/^rediss?:\/\/[^\s]+$/.test(redisUrl)) throw new SettingsError('BRIVEL_REDIS_URL must be a redis:// or rediss:// address');
+  if (nodeId === undefined || nodeId === '') {
+    throw new SettingsError('BRIVEL_REDIS_URL is set: BRIVEL_NODE_ID must name this process, unique among the processes of the cluster (such as n1)');
+  }
+  if (!isNodeName(nodeId)) {
+    throw new SettingsError(`BRIVEL_NODE_ID must be 1 to 32 lower-case letters, digits and dashes, not "${nodeId}"`);
+  }
+  return { redisUrl, nodeId, leaseMs: readCount(env, 'BRIVEL_LEASE_MS', 5000, 500, 600_000) };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     host: env.BRIVEL_HOST || '127.0.0.1',
@@ -200,5 +231,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     socketEventsPerSecond: readCount(env, 'BRIVEL_SOCKET_EVENTS_PER_SECOND', 20, 1, 1_000_000),
     videoCreditsPerDay: readCount(env, 'BRIVEL_VIDEO_CREDITS_PER_DAY', 20, 0, 10_000),
     adRewardKeys: readKeys(env.BRIVEL_ADMOB_SSV_KEYS),
+    cluster: readCluster(env),
+    drainSettleMs: readCount(env, 'BRIVEL_DRAIN_SETTLE_MS', 2000, 0, 600_000),
   };
 }

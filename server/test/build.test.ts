@@ -79,3 +79,15 @@ it('runs under plain node: signs a player up, and takes its game connection', as
     socket.disconnect();
   }
 });
+
+it('refuses to start on settings that cannot work, saying which', async () => {
+  const refused = spawn(process.execPath, [path.join(outdir, 'main.js')], {
+    env: { PATH: process.env.PATH, NODE_OPTIONS: '', BRIVEL_PORT: '0', BRIVEL_DATABASE: database.address, BRIVEL_REDIS_URL: 'redis://127.0.0.1:1' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  refused.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const code = await new Promise((resolve) => refused.once('exit', resolve));
+  expect(code).toBe(1);
+  expect(errors.trim()).toBe('Brivel cannot start: BRIVEL_REDIS_URL is set: BRIVEL_NODE_ID must name this process, unique among the processes of the cluster (such as n1)');
+});

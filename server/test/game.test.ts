@@ -104,6 +104,25 @@ describe('results', () => {
     expect([await profile('Eve'), await profile('Gus')]).toMatchObject([{ tournamentPoints: 500 }, { tournamentPoints: 200 }]);
   });
 
+  it('of a game named by its key are written once, whichever process writes them and however often', async () => {
+    const db = api.storage.db;
+    for (const pseudo of ['Hugo', 'Iris', 'Jade', 'Kim']) await signUp(api, pseudo);
+    const idOf = async (pseudo: string) => (await db.selectFrom('players').select('id').where('pseudo', '=', pseudo).executeTakeFirstOrThrow()).id;
+    const id = await recordFinishedGame(db, { ...game(false, 'Hugo', 'win', 'Iris', 'lose'), key: 'n1:first' }, api.clock.now());
+    // Another process that took the game over writes it again, even with another outcome: nothing moves.
+    expect(await recordFinishedGame(db, { ...game(false, 'Hugo', 'lose', 'Iris', 'win'), key: 'n1:first' }, api.clock.now())).toBe(id);
+    expect(await profile('Hugo')).toMatchObject({ numberOfGames: 1, numberOfWins: 1, points: 3 });
+    expect(await profile('Iris')).toMatchObject({ numberOfGames: 1, numberOfWins: 0, numberOfLose: 1 });
+
+    await setCoins('Jade', 200);
+    await setCoins('Kim', 200);
+    const stakeId = (await takeStakes(db, [await idOf('Jade'), await idOf('Kim')], api.clock.now())) as number;
+    const qualification = { qualification: true as const, stakeId, players: players('Jade', 'win', 'Kim', 'lose'), key: 'n2:Q1' };
+    await recordFinishedGame(db, qualification, api.clock.now());
+    await expect(recordFinishedGame(db, qualification, api.clock.now())).resolves.toBeTypeOf('number');
+    expect([await profile('Jade'), await profile('Kim')]).toMatchObject([{ tournamentPoints: 400 }, { tournamentPoints: 0 }]);
+  });
+
   it('take no stake from either player when one is short or the phase is closed', async () => {
     const db = api.storage.db;
     await setCoins('Eve', 200);

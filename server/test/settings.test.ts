@@ -32,7 +32,20 @@ describe('server settings', () => {
       socketEventsPerSecond: 20,
       videoCreditsPerDay: 20,
       adRewardKeys: null,
+      cluster: null,
+      drainSettleMs: 2000,
     });
+  });
+
+  it('make a process one of a cluster when a Redis is named, with its node id', () => {
+    expect(readSettings({ BRIVEL_REDIS_URL: 'redis://10.0.0.5:6379', BRIVEL_NODE_ID: 'n1' }).cluster).toEqual({
+      redisUrl: 'redis://10.0.0.5:6379',
+      nodeId: 'n1',
+      leaseMs: 5000,
+    });
+    const named = readSettings({ BRIVEL_REDIS_URL: 'rediss://:secret@redis.example:6380/2', BRIVEL_NODE_ID: 'game-eu-2', BRIVEL_LEASE_MS: '2000' });
+    expect(named.cluster).toEqual({ redisUrl: 'rediss://:secret@redis.example:6380/2', nodeId: 'game-eu-2', leaseMs: 2000 });
+    expect(() => readSettings({ BRIVEL_REDIS_URL: 'redis://127.0.0.1:6379' })).toThrow(/BRIVEL_NODE_ID must name this process/);
   });
 
   it('read the proxies to trust and the limits', () => {
@@ -122,6 +135,12 @@ describe('server settings', () => {
       { BRIVEL_VIDEO_CREDITS_PER_DAY: 'many' },
       { BRIVEL_ADMOB_SSV_KEYS: AD_KEY },
       { BRIVEL_ADMOB_SSV_KEYS: '12=bm90IGEga2V5' },
+      { BRIVEL_NODE_ID: 'n1' },
+      { BRIVEL_REDIS_URL: 'localhost:6379', BRIVEL_NODE_ID: 'n1' },
+      { BRIVEL_REDIS_URL: 'redis://127.0.0.1', BRIVEL_NODE_ID: 'N1' },
+      { BRIVEL_REDIS_URL: 'redis://127.0.0.1', BRIVEL_NODE_ID: 'n_1' },
+      { BRIVEL_REDIS_URL: 'redis://127.0.0.1', BRIVEL_NODE_ID: 'n'.repeat(33) },
+      { BRIVEL_REDIS_URL: 'redis://127.0.0.1', BRIVEL_NODE_ID: 'n1', BRIVEL_LEASE_MS: '100' },
     ]) {
       expect(() => readSettings(env), JSON.stringify(env)).toThrow(SettingsError);
     }

@@ -41,6 +41,12 @@ export class TokenBucket {
 
 type Middleware = (socket: GameSocket, next: (error?: Error) => void) => void;
 
+/** Where the processes of a cluster share the accounts lately closed for their budget. */
+export interface SharedFloodMarks {
+  mark(accountId: number): Promise<void>;
+  isMarked(accountId: number): Promise<boolean>;
+}
+
 const tokenOf = (socket: GameSocket): unknown => (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
 
 /**
@@ -52,9 +58,11 @@ export class EventLimits {
   /** Until when each token and each account is refused. */
   private readonly refused = new Map<string, number>();
 
+  /** `shared`: an account closed on any process of a cluster is refused on every one; failures to reach it go to `reportError`. */
   constructor(
     private readonly budget: EventBudget,
     private readonly now: () => number,
+    private readonly shared?: { marks: SharedFloodMarks; reportError: (error: unknown) => void },
   ) {}
 
   /** A middleware, before the token is looked up: refuses a token lately closed for its budget, unread. */
@@ -65,7 +73,18 @@ export class EventLimits {
 
   /** A middleware, once the player is known: refuses an account lately closed for its budget, whatever its token. */
   readonly refuseAccount: Middleware = (socket, next) => {
-    next(this.isRefused(`account:${socket.data.accountId}`) ? new Error(TOO_MANY_EVENTS) : undefined);
+    const { accountId } = socket.data;
+    if (this.isRefused(`account:${accountId}`)) return next(new Error(TOO_MANY_EVENTS));
+    if (this.shared === undefined) return next();
+    const { marks, reportError } = this.shared;
+    // The store away lets the connection through: the cooldown only makes floods cheap to refuse.
+    marks.isMarked(accountId).then(
+      (marked) => next(marked ? new Error(TOO_MANY_EVENTS) : undefined),
+      (error: unknown) => {
+        reportError(error);
+        next();
+      },
+    );
   };
 
   attach(io: GameIo): void {
@@ -88,6 +107,7 @@ export class EventLimits {
     const token = tokenOf(socket);
     if (typeof token === 'string') this.refused.set(`token:${token}`, now + FLOOD_COOLDOWN_MS);
     this.refused.set(`account:${socket.data.accountId}`, now + FLOOD_COOLDOWN_MS);
+    this.shared?.marks.mark(socket.data.accountId).catch(this.shared.reportError);
   }
 
   private isRefused(key: string): boolean {

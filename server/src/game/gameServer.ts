@@ -5,13 +5,17 @@ import { type TimerHandle, type Timers, platformTimers, readGameOver, readPlay, 
 import { COMPUTER_SEED_LIMIT } from '@brivel/rules';
 import { Server } from 'socket.io';
 import { claimsPseudo } from '../accounts/pseudoClaim';
+import { clusterAccountRules } from '../cluster/accountRules';
 import { UNPAIRED_SEARCH_MS, coinsOf, recordUnpairedSearch } from '../store/coins';
 import { returnStakes, takeStakes } from '../store/stakes';
 import { qualificationOpen } from '../store/tournament';
+import { gameRecorded } from '../store/results';
+import type { ClusterNode } from '../cluster/clusterNode';
+import { GameCluster } from '../cluster/gameCluster';
 import type { ServerContext } from '../context';
 import { isAllowedOrigin } from '../cors';
 import type { Metrics } from '../metrics';
-import { type EventBudget, EventLimits } from './eventBudget';
+import { type EventBudget, EventLimits, FLOOD_COOLDOWN_MS } from './eventBudget';
 import { FreshKeeper } from './freshKeeper';
 import type { GameLogger } from './gameLog';
 import { Lobby } from './lobby';
@@ -22,7 +26,7 @@ import { QualificationQueue } from './qualificationQueue';
 import { guardRecovery } from './recoveryGuard';
 import { recordPrivateGame, recordQualificationGame } from './results';
 import type { Outbox } from './room';
-import { holdSessions, perAccount, perAddress, refuseBeyond } from './sessionCap';
+import { holdSessions, holdSharedSessions, perAccount, perAddress, refuseBeyond } from './sessionCap';
 import type { GameIo, GameSocket } from './sockets';
 
 export interface GameServerOptions {
@@ -61,12 +65,29 @@ export interface GameServerOptions {
   log?: GameLogger;
   /** The process's metrics, which then count the games, the sockets and the moves. */
   metrics?: Metrics;
+  /** The cluster this process is a node of, whose rules of each account then hold across its processes; a server on its own without it. */
+  cluster?: ClusterNode;
+  /** How long a draining process goes on taking connections' events before it hands its games over, for the proxy to see it go; 2 s unless given. */
+  drainSettleMs?: number;
 }
 
 export interface GameServer {
   io: GameIo;
-  /** Closes every game connection and stops every game's timers; the HTTP server is closed with them. */
+  /**
+   * Closes every game connection and stops every game's timers; the HTTP server is closed with them. In a
+   * cluster a running game is not ended here: it is left for another node, once this one's lease is gone.
+   */
   close(): Promise<void>;
+  /**
+   * In a cluster, stops taking players (new handshakes, signs and searches), hands the running games over
+   * to the other nodes, closes every connection's transport so that its client reconnects elsewhere, and
+   * resolves once they are gone. Without a cluster it only stops taking players.
+   */
+  drain(): Promise<void>;
+  /** The server drains: it takes no new players. */
+  readonly draining: boolean;
+  /** The game side of the cluster; null without one. */
+  readonly cluster: GameCluster | null;
 }
 
 /** The largest message a client may send: the biggest valid one is a few hundred bytes. */
@@ -79,6 +100,9 @@ const FIRST_TURN_EXTRA_MS = 10_000;
 const RECOVERABLE = new Set(['transport error', 'transport close', 'forced close', 'ping timeout']);
 const KEEP_FRESH_MS = 5_000;
 const TOKEN_SWEEP_MS = 60_000;
+const DRAIN_SETTLE_MS = 2_000;
+/** How long a draining process waits for its clients to go once their transports are closed. */
+const DRAIN_CLOSE_MS = 5_000;
 
 /** Runs an event handler so that nothing a client sends can throw out of it. */
 function guarded<Args extends unknown[]>(reportError: (error: unknown) => void, handler: (...args: Args) => void) {
@@ -104,7 +128,12 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
           forward(error);
         };
   const keepFreshMs = options.keepFreshMs ?? KEEP_FRESH_MS;
+  let draining = false;
+  /** The games went to other nodes: a connection that drops now has nothing to come back to here. */
+  let handedOver = false;
   const io: GameIo = new Server(httpServer, {
+    // A draining process refuses new handshakes at the engine level, which the client retries by itself elsewhere.
+    allowRequest: (_request, callback) => callback(null, !draining),
     serveClient: false,
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     cors: { origin: (origin, callback) => callback(null, isAllowedOrigin(options.allowedOrigins, origin)) },
@@ -115,13 +144,33 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     adapter: TakeoverAdapter,
   });
   const addressCap = perAddress(options.socketsPerAddress, options.trustProxy);
-  const events = new EventLimits(options.eventBudget, options.monotonicNow ?? (() => performance.now()));
+  const accountRules =
+    options.cluster === undefined
+      ? undefined
+      : clusterAccountRules(options.cluster, {
+          db: ctx.db,
+          socketsPerAccount: options.socketsPerAccount,
+          openGamesPerAccount: options.openGamesPerAccount,
+          searchMs: options.searchMs,
+          floodCooldownMs: FLOOD_COOLDOWN_MS,
+          reportError,
+        });
+  const events = new EventLimits(
+    options.eventBudget,
+    options.monotonicNow ?? (() => performance.now()),
+    accountRules === undefined ? undefined : { marks: accountRules.floods, reportError },
+  );
   // Before the token is looked up, so that these refusals cost no read.
   io.use(refuseBeyond(addressCap));
   io.use(events.refuseToken);
   io.use(playerAuth(ctx.accounts, reportError));
   io.use(events.refuseAccount);
-  io.use(holdSessions(io, addressCap, perAccount(options.socketsPerAccount)));
+  // In a cluster an account's connections are counted across its processes, else here.
+  io.use(
+    accountRules === undefined
+      ? holdSessions(io, addressCap, perAccount(options.socketsPerAccount))
+      : holdSharedSessions(io, { caps: [accountRules.sockets], reportError }, addressCap),
+  );
   guardRecovery(io, ctx.accounts, reportError);
   events.attach(io);
 
@@ -142,6 +191,22 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       if (mover !== undefined) meter.relayed(mover);
     }
   };
+  const cluster =
+    options.cluster === undefined
+      ? null
+      : new GameCluster({
+          node: options.cluster,
+          timers,
+          isRecorded: (key) => gameRecorded(ctx.db, key),
+          // Open, or dropped and still within its window.
+          present: (socketId) => io.of('/').sockets.has(socketId) || away.has(socketId),
+          dropConnections: (socketIds) => {
+            for (const socketId of socketIds) io.of('/').sockets.get(socketId)?.conn.close();
+          },
+          seatedElsewhere: (socketId, initGame, node) => qualification.seatedElsewhere(socketId, initGame, node),
+          ...(options.metrics === undefined ? {} : { redisError: () => options.metrics!.redisError() }),
+          reportError,
+        });
   const lobby = new Lobby({
     timers,
     now: () => Date.now(),
@@ -153,12 +218,16 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     },
     rng: options.rng ?? Math.random,
     send,
-    record: (players) => recordPrivateGame(ctx, players),
-    recordQualification: (stakeId, players) => recordQualificationGame(ctx, stakeId, players),
+    record: (players, key) => recordPrivateGame(ctx, players, key),
+    recordQualification: (stakeId, players, key) => recordQualificationGame(ctx, stakeId, players, key),
     openGamesPerAccount: options.openGamesPerAccount,
+    ...(accountRules === undefined ? {} : { sharedOpenGames: accountRules.openGames((number) => lobby.withdrawWaiting(number)) }),
     // A game's failures are logged under its number there.
     reportError: forward,
     ...(log === undefined ? {} : { log }),
+    ...(cluster === null ? {} : { cluster }),
+    // A seat with no connection here (taken over, or paired from another process) waits as a dropped one does.
+    seatAwaited: (socketId) => away.set(socketId, timers.setTimeout(() => goneForGood(socketId), options.recoveryMs)),
   });
   const qualification = new QualificationQueue({
     timers,
@@ -172,6 +241,15 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     returnStakes: (stakeId) => returnStakes(ctx.db, stakeId, ctx.now()),
     inGame: (accountId) => lobby.inQualification(accountId),
     start: (waiting, newcomer, stakeId) => lobby.startQualification(waiting, newcomer, stakeId),
+    ...(accountRules === undefined
+      ? {}
+      : {
+          cluster: {
+            searches: accountRules.searches,
+            startAbsent: (waiting, newcomer, stakeId) => lobby.startQualification(waiting, newcomer, stakeId).initGame.get(waiting.accountId)!,
+            abandon: (socketId) => void lobby.roomOf(socketId)?.leave(socketId),
+          },
+        }),
     drawSeed: options.drawSeed ?? (() => randomInt(COMPUTER_SEED_LIMIT)),
     recordUnpaired: (accountId, seed, searchedMs, now) => recordUnpairedSearch(ctx.db, accountId, seed, searchedMs, now),
     send,
@@ -214,10 +292,31 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     signed.add(socket.id);
     // The token may have ended since the connection opened: it is checked again for every game.
     if (!(await tokenStillLive(socket))) return;
+    if (draining) {
+      // The player signs again on a process that takes players.
+      signed.delete(socket.id);
+      await sendElsewhere(socket.id);
+      return;
+    }
     const seat = { socketId: socket.id, accountId, pseudo };
     if (request.isQualif === true) void qualification.enter(seat);
-    else if (request.gameId === undefined) lobby.openPrivate(seat);
+    else if (request.gameId === undefined) void lobby.openPrivate(seat);
     else void lobby.joinPrivate(seat, request.gameId);
+  };
+
+  /** Sends the connection to another live node, or answers "notFound" when there is none. */
+  const sendElsewhere = async (socketId: string, preferred?: string | null) => {
+    let node = preferred ?? null;
+    try {
+      if (node === null && options.cluster !== undefined) {
+        const others = (await options.cluster.liveNodes()).filter((each) => each !== options.cluster!.id);
+        node = others[Math.floor((options.rng ?? Math.random)() * others.length)] ?? null;
+      }
+    } catch (error) {
+      reportError(error);
+    }
+    if (node === null) send(socketId, 'notFound');
+    else send(socketId, 'moved', { node });
   };
 
   /** The connection's token is checked again; on a refusal the connection is closed, and false answered. */
@@ -237,7 +336,19 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     if (request === null || signed.has(socket.id)) return;
     signed.add(socket.id);
     if (!(await tokenStillLive(socket))) return;
+    if (draining) {
+      // Its game was handed over: its new owner, or any live node, takes the player back.
+      signed.delete(socket.id);
+      const owner = await cluster?.liveOwnerElsewhere(request.gameId).catch(() => null);
+      await sendElsewhere(socket.id, owner);
+      return;
+    }
     const resumed = await lobby.resume(socket.id, socket.data.accountId, request.gameId);
+    if (resumed !== null && 'movedTo' in resumed) {
+      signed.delete(socket.id);
+      send(socket.id, 'moved', { node: resumed.movedTo });
+      return;
+    }
     if (resumed === null) {
       // Nothing was taken back: the connection may still sign for a game.
       signed.delete(socket.id);
@@ -252,6 +363,8 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
   };
 
   io.on('connection', (socket) => {
+    // The client names this node in its handshakes from now on, so that its reconnections come back here.
+    if (options.cluster !== undefined && !socket.recovered) socket.emit('node', { node: options.cluster.id });
     if (socket.recovered) {
       const timer = away.get(socket.id);
       // Socket.IO's window outlasts the seat's: a connection back after its seat was given up holds nothing.
@@ -297,24 +410,91 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       }),
     );
     socket.on('disconnect', (reason) => {
-      if (RECOVERABLE.has(reason)) {
+      if (RECOVERABLE.has(reason) && !handedOver) {
         away.set(socket.id, timers.setTimeout(() => goneForGood(socket.id), options.recoveryMs));
         qualification.away(socket.id);
       } else goneForGood(socket.id);
     });
   });
 
+  const ready = cluster?.start(lobby).catch(reportError);
+  // The lease's renewals and the watch over the other nodes fail quietly in the node: counted and logged here.
+  options.cluster?.onError((error) => {
+    options.metrics?.redisError();
+    reportError(error);
+  });
+
+  /** Closes every connection's transport, as a dropped network would, and waits for them to go (a bounded wait). */
+  const dropEveryConnection = async () => {
+    const sockets = io.of('/').sockets;
+    if (sockets.size === 0) return;
+    await new Promise<void>((resolve) => {
+      const timer = timers.setTimeout(resolve, DRAIN_CLOSE_MS);
+      const check = () => {
+        if (sockets.size > 0) return;
+        timers.clearTimeout(timer);
+        resolve();
+      };
+      for (const socket of sockets.values()) {
+        socket.once('disconnect', () => setImmediate(check));
+        socket.conn.close();
+      }
+    });
+  };
+
+  const drain = async () => {
+    if (draining) return;
+    draining = true;
+    // A server on its own has nobody to hand its games to: they play on until close() ends them as before.
+    if (cluster === null) return;
+    cluster.stopAdopting();
+    await ready;
+    // Connections go on playing while the proxy learns from the readiness route that this process drains.
+    await new Promise<void>((resolve) => timers.setTimeout(resolve, options.drainSettleMs ?? DRAIN_SETTLE_MS));
+    for (const timer of away.values()) timers.clearTimeout(timer);
+    away.clear();
+    handedOver = true;
+    const snapshots = lobby.handOver();
+    qualification.close();
+    if (cluster !== null) {
+      try {
+        await cluster.handOver(snapshots);
+      } catch (error) {
+        reportError(error);
+      }
+    }
+    // Ends being written finish here, and their numbers are released.
+    await lobby.whenSettled();
+    cluster?.stop();
+    await dropEveryConnection();
+  };
+
   return {
     io,
+    cluster,
+    get draining() {
+      return draining;
+    },
+    drain,
     close: async () => {
       for (const timer of away.values()) timers.clearTimeout(timer);
       away.clear();
       tokens.stop();
       keeper.stop();
       qualification.close();
-      // A game cut short by the shutdown has no outcome: its players get their stakes back.
-      const cut = lobby.close();
-      await Promise.all(cut.map((stakeId) => returnStakes(ctx.db, stakeId, ctx.now()).catch(reportError)));
+      if (cluster !== null) {
+        // The games stay this node's in Redis, and are taken over once its lease is gone.
+        await ready;
+        cluster.stop();
+        lobby.close();
+        draining = true;
+        handedOver = true;
+        await dropEveryConnection();
+      } else {
+        // A game cut short by the shutdown has no outcome: its players get their stakes back.
+        const cut = lobby.close();
+        await Promise.all(cut.map((stakeId) => returnStakes(ctx.db, stakeId, ctx.now()).catch(reportError)));
+      }
       await io.close();
     },
   };

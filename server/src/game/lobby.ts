@@ -1,8 +1,54 @@
-import type { GameNumber, Timers } from '@brivel/contract';
+import type { GameNumber, InitGamePayload, PlayerId, Timers } from '@brivel/contract';
+import { type GameKind, type GameSnapshot, roomStateOf, toSnapshot } from '../cluster/snapshot';
 import type { PlayerOutcome } from '../store/results';
 import { type GameLogger, type GameParts, loggedGame } from './gameLog';
 import { drawGameNumber, normaliseGameId } from './privateGames';
 import { GameRoom, type Outbox, type Resumed, type RoomTimes, type Seat } from './room';
+
+/** Where an account's waiting private games are counted across the processes of a cluster. */
+export interface SharedOpenGames {
+  /** The account opened a game on this process: its older ones beyond the share close, wherever they are. */
+  opened(accountId: number, number: string): void;
+  /** The game no longer waits for its second player. */
+  closed(accountId: number, number: string): void;
+}
+
+/** A player seated at a game with no connection on this process yet: it takes its seat by a resume. */
+export interface AbsentSeat {
+  accountId: number;
+  pseudo: string;
+}
+
+/** A qualification game just started: its id, and the `initGame` each account is (or is to be) sent. */
+export interface StartedQualification {
+  gameId: string;
+  initGame: Map<number, InitGamePayload>;
+}
+
+/** Where the game a player comes back to is played. */
+export type Whereabouts = { at: 'none' } | { at: 'here' } | { at: 'elsewhere'; node: string };
+
+/** What the lobby of a process in a cluster shares with the others, through Redis. */
+export interface LobbyCluster {
+  /** Takes a private game's number across the cluster; false when another game holds it. */
+  reserve(number: string): Promise<boolean>;
+  /** The live process that plays the game, when it is not this one. */
+  liveOwnerElsewhere(number: string): Promise<string | null>;
+  /** Where a running game is played; one whose process is gone is taken over here, and is in the lobby once answered. */
+  locate(number: string): Promise<Whereabouts>;
+  /** A qualification game id that no process of the cluster gives twice; the game is this process's from then on. */
+  qualificationId(): string;
+  /** A name for the game in the store, unique to it. */
+  newKey(): string;
+  /** The running game changed: its snapshot, read when it is written. */
+  changed(number: string, snapshot: () => GameSnapshot | null): void;
+  /** The game's end is written, or it closed unplayed: its number and snapshot go. */
+  settled(number: string): void;
+  /** The connection is still there: a number reserved for a connection gone meanwhile is let go. */
+  present(socketId: string): boolean;
+}
+
+type GameRecord = (players: readonly [PlayerOutcome, PlayerOutcome], key?: string) => Promise<void>;
 
 export interface LobbyOptions {
   timers: Timers;
@@ -10,15 +56,25 @@ export interface LobbyOptions {
   times: RoomTimes;
   rng: () => number;
   send: Outbox;
-  record: (players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
+  /** Writes the outcomes of a finished private game, under its key in a cluster. */
+  record: GameRecord;
   /** Writes the outcomes of a finished qualification game and pays out its stakes. */
-  recordQualification: (stakeId: number, players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
+  recordQualification: (stakeId: number, players: readonly [PlayerOutcome, PlayerOutcome], key?: string) => Promise<void>;
   /** The private games one account may have waiting for their second player; a newer one replaces the oldest. */
   openGamesPerAccount: number;
+  /** Counts them across a cluster instead; this process's games only unless given. */
+  sharedOpenGames?: SharedOpenGames;
   reportError: (error: unknown) => void;
   /** Where each game's opening, start, end and failures are logged under its number; nowhere unless given. */
   log?: GameLogger;
+  /** The cluster this process plays in; none for a server on its own. */
+  cluster?: LobbyCluster;
+  /** A seat of this connection id waits for its player, who has the recovery window to take it by a resume. */
+  seatAwaited?: (socketId: string) => void;
 }
+
+/** Tries at drawing a private game's number that no process of the cluster holds. */
+const RESERVE_TRIES = 20;
 
 /** The games of one process: the open and running ones by number, and the game each connection sits at. */
 export class Lobby {
@@ -31,6 +87,12 @@ export class Lobby {
   private readonly stakes = new Map<GameRoom, number>();
   /** The accounts that play a qualification game, with their game. */
   private readonly qualifying = new Map<number, GameRoom>();
+  /** Each game's name in the store, in a cluster. */
+  private readonly keys = new Map<GameRoom, string>();
+  /** The games whose end is not yet written, nor their closing done. */
+  private readonly unsettled = new Set<GameRoom>();
+  private readonly settledWaiters: (() => void)[] = [];
+  private absentSeats = 0;
 
   constructor(private readonly options: LobbyOptions) {}
 
@@ -47,27 +109,52 @@ export class Lobby {
    * Opens a private game for the seat and sends it the game's number to pass on. Beyond the account's
    * share of waiting games, its oldest waiting ones close, and their creators are told `notFound`.
    */
-  openPrivate(seat: Seat): void {
-    const number = drawGameNumber(this.options.rng, (candidate) => this.rooms.has(candidate));
+  async openPrivate(seat: Seat): Promise<void> {
+    const { cluster } = this.options;
+    // On its own the number is drawn and taken at once, so that two games opening together never draw one number.
+    const number = cluster === undefined ? drawGameNumber(this.options.rng, (candidate) => this.rooms.has(candidate)) : await this.reserveNumber(cluster);
     if (number === null) {
       this.options.send(seat.socketId, 'notFound');
       return;
     }
-    const { timers, now, times, rng } = this.options;
-    const { send, record, reportError } = this.partsOf(number, this.options.record);
-    const room = new GameRoom({ number, creator: seat, timers, now, times, rng, send, record, reportError, closed: (closed) => this.forget(closed) });
+    if (cluster !== undefined && !cluster.present(seat.socketId)) {
+      cluster.settled(number);
+      return;
+    }
+    const key = cluster?.newKey();
+    const { send, record, reportError } = this.partsOf(number, (players) => this.options.record(players, key));
+    const room = new GameRoom({ number, creator: seat, ...this.roomParts(), send, record, reportError });
+    this.track(room, key);
     this.rooms.set(number, room);
     this.seated.set(seat.socketId, room);
     send(seat.socketId, 'gameId', { gameId: number });
     const mine = [...(this.opened.get(seat.accountId) ?? []).filter((each) => each.isWaiting()), room];
     this.opened.set(seat.accountId, mine);
-    for (const older of mine.slice(0, -this.options.openGamesPerAccount)) void older.withdraw();
+    const { sharedOpenGames } = this.options;
+    if (sharedOpenGames !== undefined) sharedOpenGames.opened(seat.accountId, number);
+    else for (const older of mine.slice(0, -this.options.openGamesPerAccount)) void older.withdraw();
+  }
+
+  /** Closes the game of that number if it still waits for its second player; its creator is told `notFound`. */
+  withdrawWaiting(number: string): void {
+    const room = this.rooms.get(number);
+    if (room?.isWaiting()) void room.withdraw();
   }
 
   /** Seats the player at the open game of that number; "notFound" when there is none, or it is the player's own. */
   async joinPrivate(seat: Seat, typed: GameNumber): Promise<void> {
     const number = normaliseGameId(typed);
     const room = number === null ? undefined : this.rooms.get(number);
+    if (room === undefined && number !== null && this.options.cluster !== undefined) {
+      // Played on another process: the player goes there and signs again.
+      const owner = await this.options.cluster.liveOwnerElsewhere(number).catch((error: unknown) => {
+        this.options.reportError(error);
+        return null;
+      });
+      if (owner === null) this.options.send(seat.socketId, 'notFound');
+      else this.options.send(seat.socketId, 'moved', { node: owner });
+      return;
+    }
     if (room === undefined || room.creatorAccount() === seat.accountId) {
       this.options.send(seat.socketId, 'notFound');
       return;
@@ -77,7 +164,9 @@ export class Lobby {
     if (!(await room.join(seat))) {
       if (this.seated.get(seat.socketId) === room) this.seated.delete(seat.socketId);
       this.options.send(seat.socketId, 'notFound');
+      return;
     }
+    this.options.sharedOpenGames?.closed(room.creatorAccount(), room.number);
   }
 
   /** The account plays a qualification game that has not ended. */
@@ -85,31 +174,128 @@ export class Lobby {
     return this.qualifying.has(accountId);
   }
 
-  /** Starts the qualification game of two paired seats, whose stakes are held, under an id that is never a private game's number. */
-  startQualification(waiting: Seat, newcomer: Seat, stakeId: number): void {
+  /**
+   * Starts the qualification game of two paired seats, whose stakes are held, under an id that is never a
+   * private game's number. A seat without a connection here (its player searched on another process of
+   * the cluster) waits for its player as a dropped connection does.
+   */
+  startQualification(waiting: Seat | AbsentSeat, newcomer: Seat | AbsentSeat, stakeId: number): StartedQualification {
+    const { cluster } = this.options;
     this.qualificationGames += 1;
-    const number = `Q${this.qualificationGames}`;
-    const { timers, now, times, rng } = this.options;
-    const { send, record, reportError } = this.partsOf(number, (players) => this.options.recordQualification(stakeId, players));
-    const room = new GameRoom({
-      number,
-      creator: waiting,
-      joiner: newcomer,
-      timers,
-      now,
-      times,
-      rng,
-      send,
-      record,
-      reportError,
-      closed: (closed) => this.forget(closed),
-    });
+    const number = cluster === undefined ? `Q${this.qualificationGames}` : cluster.qualificationId();
+    const key = cluster?.newKey();
+    const awaited: string[] = [];
+    const [creator, joiner] = [waiting, newcomer].map((seat) => {
+      if ('socketId' in seat) return seat;
+      const absent = this.absent(seat, number);
+      awaited.push(absent.socketId);
+      return absent;
+    }) as [Seat, Seat];
+    const { send, record, reportError } = this.partsOf(number, (players) => this.options.recordQualification(stakeId, players, key));
+    const room = new GameRoom({ number, creator, joiner, ...this.roomParts(), send, record, reportError });
+    this.track(room, key);
     this.stakes.set(room, stakeId);
-    this.qualifying.set(waiting.accountId, room);
-    this.qualifying.set(newcomer.accountId, room);
+    this.qualifying.set(creator.accountId, room);
+    this.qualifying.set(joiner.accountId, room);
     this.rooms.set(number, room);
-    this.seated.set(waiting.socketId, room);
-    this.seated.set(newcomer.socketId, room);
+    this.seated.set(creator.socketId, room);
+    this.seated.set(joiner.socketId, room);
+    for (const socketId of awaited) this.options.seatAwaited?.(socketId);
+    const initGame = new Map<number, InitGamePayload>();
+    const seats = room.snapshot()!.seats;
+    for (const player of [1, 2] as const) {
+      initGame.set(seats[player].accountId, { gameId: number, playerId: player, oponentPseudo: seats[player === 1 ? 2 : 1].pseudo });
+    }
+    return { gameId: number, initGame };
+  }
+
+  /**
+   * Takes over a running game from its snapshot: both seats wait for their players, and the turn's clock
+   * goes on from its deadline. Null when this process holds a game of that number already.
+   */
+  adopt(snapshot: GameSnapshot): GameRoom | null {
+    const { number, key, kind } = snapshot;
+    if (this.rooms.has(number)) return null;
+    const socketIds: Record<PlayerId, string> = { 1: this.absent(snapshot.seats[1], number).socketId, 2: this.absent(snapshot.seats[2], number).socketId };
+    const recordOf: GameParts['record'] =
+      kind.type === 'private' ? (players) => this.options.record(players, key) : (players) => this.options.recordQualification(kind.stakeId, players, key);
+    const { send, record, reportError } = this.partsOf(number, recordOf);
+    const state = roomStateOf(snapshot, (player) => socketIds[player]);
+    const room = new GameRoom({ number, creator: state.seats[1], restored: state, ...this.roomParts(), send, record, reportError });
+    this.track(room, key);
+    this.rooms.set(number, room);
+    if (kind.type === 'qualification') {
+      this.stakes.set(room, kind.stakeId);
+      for (const player of [1, 2] as const) this.qualifying.set(snapshot.seats[player].accountId, room);
+    }
+    for (const player of [1, 2] as const) {
+      this.seated.set(socketIds[player], room);
+      this.options.seatAwaited?.(socketIds[player]);
+    }
+    return room;
+  }
+
+  /**
+   * Gives every game up, as the process drains: answers the snapshots of the running ones for another
+   * process to take over, lets the waiting ones close, and stops every timer. A game whose end is being
+   * written is left to finish (see whenSettled).
+   */
+  handOver(): GameSnapshot[] {
+    const snapshots: GameSnapshot[] = [];
+    for (const room of this.rooms.values()) {
+      const snapshot = this.snapshotOf(room);
+      const waiting = room.isWaiting();
+      room.dispose();
+      this.unsettled.delete(room);
+      // A running game goes to another process with its snapshot; a waiting one lets its number go.
+      if (snapshot !== null) snapshots.push(snapshot);
+      else {
+        if (waiting) this.options.sharedOpenGames?.closed(room.creatorAccount(), room.number);
+        this.options.cluster?.settled(room.number);
+      }
+    }
+    this.rooms.clear();
+    this.seated.clear();
+    this.opened.clear();
+    this.stakes.clear();
+    this.qualifying.clear();
+    this.keys.clear();
+    this.notifySettled();
+    return snapshots;
+  }
+
+  /** Resolves once no game's end is being written. */
+  whenSettled(): Promise<void> {
+    if (this.unsettled.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
+  }
+
+  /** The running game's snapshot, as another process would take it over; null unless it runs here. */
+  snapshotOf(room: GameRoom): GameSnapshot | null {
+    const state = room.snapshot();
+    const key = this.keys.get(room);
+    if (state === null || key === undefined || this.rooms.get(room.number) !== room) return null;
+    const stakeId = this.stakes.get(room);
+    const kind: GameKind = stakeId === undefined ? { type: 'private' } : { type: 'qualification', stakeId };
+    return toSnapshot(room.number, key, kind, state, room.scores());
+  }
+
+  /** The numbers of the games held here. */
+  numbers(): string[] {
+    return [...this.rooms.keys()];
+  }
+
+  /** Stops the game of that number here without an end, when another process took it over; answers its connections. */
+  drop(number: string): string[] {
+    const room = this.rooms.get(number);
+    if (room === undefined) return [];
+    const socketIds = room.socketIds();
+    room.dispose();
+    this.unsettled.delete(room);
+    this.keys.delete(room);
+    this.forget(room);
+    this.notifySettled();
+    return socketIds;
   }
 
   /** The games held: open ones waiting for their second player, and running ones. */
@@ -123,9 +309,15 @@ export class Lobby {
    * Seats the connection at the running game of that number in the place of the account's earlier
    * connection; null when the account has no seat at a running game of that number.
    */
-  async resume(socketId: string, accountId: number, gameId: string): Promise<Resumed | null> {
-    const room = this.rooms.get(gameId);
-    if (room === undefined || this.seated.has(socketId)) return null;
+  async resume(socketId: string, accountId: number, gameId: string): Promise<Resumed | { movedTo: string } | null> {
+    if (this.seated.has(socketId)) return null;
+    let room = this.rooms.get(gameId);
+    if (room === undefined && this.options.cluster !== undefined) {
+      const where = await this.options.cluster.locate(gameId);
+      if (where.at === 'elsewhere') return { movedTo: where.node };
+      room = this.rooms.get(gameId);
+    }
+    if (room === undefined) return null;
     const resumed = await room.resume(accountId, socketId);
     if (resumed === null) return null;
     if (this.seated.get(resumed.leftSocketId) === room) this.seated.delete(resumed.leftSocketId);
@@ -137,12 +329,69 @@ export class Lobby {
   close(): number[] {
     const cut = [...this.stakes.values()];
     for (const room of this.rooms.values()) room.dispose();
+    this.unsettled.clear();
+    this.keys.clear();
     this.rooms.clear();
     this.seated.clear();
     this.opened.clear();
     this.stakes.clear();
     this.qualifying.clear();
     return cut;
+  }
+
+  /** A number no game of the cluster holds, reserved for this process; null when none could be. */
+  private async reserveNumber(cluster: LobbyCluster): Promise<string | null> {
+    const { rng } = this.options;
+    // Numbers another node holds are not drawn again: from a drawn one the search goes on to the next free one.
+    const elsewhere = new Set<string>();
+    for (let attempt = 0; attempt < RESERVE_TRIES; attempt += 1) {
+      const number = drawGameNumber(rng, (candidate) => this.rooms.has(candidate) || elsewhere.has(candidate));
+      if (number === null) return null;
+      try {
+        if (await cluster.reserve(number)) return number;
+      } catch (error) {
+        this.options.reportError(error);
+        return null;
+      }
+      elsewhere.add(number);
+    }
+    return null;
+  }
+
+  /** A seat for a player with no connection here, under a connection id no connection has. */
+  private absent(seat: AbsentSeat, number: string): Seat {
+    this.absentSeats += 1;
+    return { socketId: `absent:${number}:${this.absentSeats}`, accountId: seat.accountId, pseudo: seat.pseudo };
+  }
+
+  private roomParts() {
+    const { timers, now, times, rng, cluster } = this.options;
+    return {
+      timers,
+      now,
+      times,
+      rng,
+      closed: (closed: GameRoom) => this.forget(closed),
+      settled: (settled: GameRoom) => this.settle(settled),
+      ...(cluster === undefined ? {} : { changed: (changed: GameRoom) => cluster.changed(changed.number, () => this.snapshotOf(changed)) }),
+    };
+  }
+
+  private track(room: GameRoom, key: string | undefined): void {
+    if (key !== undefined) this.keys.set(room, key);
+    this.unsettled.add(room);
+  }
+
+  private settle(room: GameRoom): void {
+    if (!this.unsettled.delete(room)) return;
+    this.keys.delete(room);
+    this.options.cluster?.settled(room.number);
+    this.notifySettled();
+  }
+
+  private notifySettled(): void {
+    if (this.unsettled.size > 0) return;
+    for (const resolve of this.settledWaiters.splice(0)) resolve();
   }
 
   /** What the game of that number is given to reach its players, write its end and report its failures. */
@@ -154,6 +403,8 @@ export class Lobby {
   private forget(room: GameRoom): void {
     if (this.rooms.get(room.number) === room) this.rooms.delete(room.number);
     const account = room.creatorAccount();
+    // Closed before anyone joined it.
+    if (room.socketIds().length === 1) this.options.sharedOpenGames?.closed(account, room.number);
     const mine = this.opened.get(account)?.filter((each) => each !== room) ?? [];
     if (mine.length === 0) this.opened.delete(account);
     else this.opened.set(account, mine);

@@ -1,4 +1,5 @@
-import { QUALIFICATION_STAKE, type TimerHandle, type Timers } from '@brivel/contract';
+import { type InitGamePayload, QUALIFICATION_STAKE, type TimerHandle, type Timers } from '@brivel/contract';
+import type { ClaimedSearch, Entered, SharedSearches } from '../cluster/sharedSearches';
 import type { StakeRefusal } from '../store/stakes';
 import { EventQueue } from './eventQueue';
 import type { Outbox, Seat } from './room';
@@ -22,11 +23,25 @@ export interface QualificationQueueOptions {
   inGame: (accountId: number) => boolean;
   /** Starts the game of two paired seats, whose stakes are held. */
   start: (waiting: Seat, newcomer: Seat, stakeId: number) => void;
+  /** Where the searches of every process of a cluster meet; this process's own only unless given. */
+  cluster?: QueueCluster;
   /** A seed for the computer's choices, should the search find nobody. */
   drawSeed: () => number;
   recordUnpaired: (accountId: number, seed: number, searchedMs: number, now: number) => Promise<void>;
   send: Outbox;
   reportError: (error: unknown) => void;
+}
+
+/** What the queue of a process in a cluster is given. */
+export interface QueueCluster {
+  searches: SharedSearches;
+  /**
+   * Starts the game of a pairing whose waiting player searched on another node, with no connection
+   * here: answers the `initGame` that player is to be sent there.
+   */
+  startAbsent: (waiting: Pick<Seat, 'accountId' | 'pseudo'>, newcomer: Seat, stakeId: number) => InitGamePayload;
+  /** Loses the game of a seat whose connection left while its pairing was being written. */
+  abandon: (socketId: string) => void;
 }
 
 interface Entry {
@@ -53,6 +68,12 @@ export class QualificationQueue {
 
   constructor(private readonly options: QualificationQueueOptions) {
     this.operations = new EventQueue(options.reportError);
+    // Another node ended one of this node's searches: a partner short of its stake, or a search replaced.
+    options.cluster?.searches.onRefused((socketId) => {
+      const entry = this.entries.get(socketId);
+      if (entry !== undefined) this.refuse(entry);
+    });
+    options.cluster?.searches.onRetry((socketId) => this.retry(socketId));
   }
 
   /** The connections that wait for a partner. */
@@ -67,6 +88,7 @@ export class QualificationQueue {
    */
   enter(seat: Seat): Promise<void> {
     if (this.closed) return Promise.resolve();
+    if (this.options.cluster !== undefined) return this.enterShared(seat, this.options.cluster.searches);
     const others = [...this.entries.values()].filter((other) => other.seat.accountId === seat.accountId);
     if (this.options.inGame(seat.accountId) || others.some((other) => !other.away)) {
       this.options.send(seat.socketId, 'notFound');
@@ -74,6 +96,43 @@ export class QualificationQueue {
     }
     // A search whose connection dropped gives way: the app that reopens after a reload or a crash searches anew.
     for (const other of others) this.refuse(other);
+    const entry = this.newEntry(seat);
+    return this.operations.push(async () => {
+      if (!(await this.admitted(entry))) return;
+      entry.checked = true;
+      this.options.send(seat.socketId, 'computerSeed', { seed: entry.seed });
+      await this.findPartner(entry);
+    });
+  }
+
+  /** A new search in a cluster: the account's one search or game is looked up across every node. */
+  private enterShared(seat: Seat, shared: SharedSearches): Promise<void> {
+    const entry = this.newEntry(seat);
+    return this.operations.push(async () => {
+      let entered: Entered;
+      try {
+        entered = await shared.enter(seat);
+      } catch (error) {
+        this.refuse(entry);
+        throw error;
+      }
+      // It left while it was being entered: it leaves the shared queue too, now that it is there.
+      if (!this.live(entry)) {
+        if (!entered.refused) await shared.leave(seat);
+        return;
+      }
+      if (entered.refused) return this.refuse(entry, false);
+      if (entered.replaced !== null) this.refuseOn(entered.replaced.node, entered.replaced.socketId);
+      if (!(await this.admitted(entry))) return;
+      await shared.checked(seat.socketId);
+      if (!this.live(entry)) return;
+      entry.checked = true;
+      this.options.send(seat.socketId, 'computerSeed', { seed: entry.seed });
+      await this.findSharedPartner(entry, shared);
+    });
+  }
+
+  private newEntry(seat: Seat): Entry {
     const { timers, entryMs, now } = this.options;
     const entry: Entry = {
       seat,
@@ -84,23 +143,23 @@ export class QualificationQueue {
       expiry: timers.setTimeout(() => this.withdraw(seat.socketId), entryMs),
     };
     this.entries.set(seat.socketId, entry);
-    return this.operations.push(async () => {
-      if (!(await this.admitted(entry))) return;
-      entry.checked = true;
-      this.options.send(seat.socketId, 'computerSeed', { seed: entry.seed });
-      await this.findPartner(entry);
-    });
+    return entry;
   }
 
   /** The player ended its search; one that ran out unpaired is recorded. False when the connection held no entry. */
   resign(socketId: string): boolean {
     const entry = this.entries.get(socketId);
     if (entry === undefined) return false;
-    this.drop(entry);
+    this.drop(entry, false);
+    const left = this.leaveShared(entry);
     const now = this.options.now();
     const searchedMs = now - entry.signedAt;
     if (entry.checked && searchedMs >= this.options.unpairedMs) {
-      this.options.recordUnpaired(entry.seat.accountId, entry.seed, searchedMs, now).catch(this.options.reportError);
+      const { seat, seed } = entry;
+      // In a cluster the search may have been paired on another node a moment ago: then it ran out of nothing.
+      void left.then((unpaired) =>
+        unpaired ? this.options.recordUnpaired(seat.accountId, seed, searchedMs, now).catch(this.options.reportError) : undefined,
+      );
     }
     return true;
   }
@@ -111,10 +170,20 @@ export class QualificationQueue {
     if (entry !== undefined) this.drop(entry);
   }
 
+  /** A search of this node was paired on another, which plays the game: its connection is sent there. */
+  seatedElsewhere(socketId: string, initGame: InitGamePayload, node: string): void {
+    const entry = this.entries.get(socketId);
+    if (entry !== undefined) this.drop(entry, false);
+    this.options.send(socketId, 'initGame', initGame);
+    this.options.send(socketId, 'moved', { node });
+  }
+
   /** The connection dropped and may come back within its window. */
   away(socketId: string): void {
     const entry = this.entries.get(socketId);
-    if (entry !== undefined) entry.away = true;
+    if (entry === undefined) return;
+    entry.away = true;
+    this.options.cluster?.searches.away(socketId, true).catch(this.options.reportError);
   }
 
   /** The connection came back: its entry looks for a partner again. */
@@ -122,7 +191,13 @@ export class QualificationQueue {
     const entry = this.entries.get(socketId);
     if (entry === undefined) return Promise.resolve();
     entry.away = false;
-    return this.operations.push(() => (entry.checked ? this.findPartner(entry) : undefined));
+    const shared = this.options.cluster?.searches;
+    if (shared === undefined) return this.operations.push(() => (entry.checked ? this.findPartner(entry) : undefined));
+    const back = shared.away(socketId, false);
+    return this.operations.push(async () => {
+      await back;
+      if (entry.checked) await this.findSharedPartner(entry, shared);
+    });
   }
 
   /** Stops every entry's timer, as the server shuts down. */
@@ -161,6 +236,102 @@ export class QualificationQueue {
     }
   }
 
+  /**
+   * Pairs the entry with the first search of any node that may be paired with it: the claim takes both
+   * out of the shared queue, the stakes are taken here, and both are seated in one step unless either
+   * left or dropped meanwhile. This node plays the game; a partner of another node is told there.
+   */
+  private async findSharedPartner(entry: Entry, shared: SharedSearches): Promise<void> {
+    for (;;) {
+      if (!this.pairable(entry)) return;
+      const partner = await shared.claim(entry.seat.socketId);
+      if (partner === null) return;
+      const both = [partner.seat.socketId, entry.seat.socketId];
+      let taken: number | StakeRefusal;
+      try {
+        taken = await this.options.takeStakes(partner.seat, entry.seat);
+      } catch (error) {
+        await shared.release(partner.claim, ...both);
+        throw error;
+      }
+      if (typeof taken !== 'number') {
+        const refused = (seat: Seat) => taken.closed || taken.short.includes(seat.accountId);
+        if (refused(partner.seat)) {
+          await shared.leave(partner.seat);
+          this.refuseOn(partner.node, partner.seat.socketId);
+        }
+        if (refused(entry.seat)) this.refuse(entry);
+        // The one that may still be paired goes back to its place in the queue, at its head for a waiting partner.
+        await shared.release(partner.claim, ...both);
+        if (!refused(partner.seat)) this.retryOn(partner.node, partner.seat.socketId);
+        continue;
+      }
+      let seated = false;
+      try {
+        seated = this.pairable(entry) && (await shared.commit(entry.seat, partner, taken));
+      } finally {
+        if (!seated) {
+          await shared.release(partner.claim, ...both);
+          await this.options.returnStakes(taken);
+        }
+      }
+      if (!seated) {
+        this.retryOn(partner.node, partner.seat.socketId);
+        continue;
+      }
+      this.seatShared(entry, partner, taken);
+      return;
+    }
+  }
+
+  /**
+   * Starts the game of a pairing written in the shared queue. A partner of another node is sent its
+   * `initGame` there, with the node to go to; a seat here whose connection left meanwhile loses the game.
+   */
+  private seatShared(entry: Entry, partner: ClaimedSearch, stakeId: number): void {
+    const { searches, startAbsent, abandon } = this.options.cluster!;
+    const elsewhere = partner.node !== searches.node;
+    const here = elsewhere ? [entry.seat.socketId] : [partner.seat.socketId, entry.seat.socketId];
+    const left = here.filter((socketId) => this.entries.get(socketId) === undefined);
+    for (const socketId of here) {
+      const local = this.entries.get(socketId);
+      if (local !== undefined) this.drop(local, false);
+    }
+    if (elsewhere) {
+      const { accountId, pseudo } = partner.seat;
+      const initGame = startAbsent({ accountId, pseudo }, entry.seat, stakeId);
+      searches.seatedElsewhere(partner.node, partner.seat.socketId, initGame).catch(this.options.reportError);
+    } else this.options.start(partner.seat, entry.seat, stakeId);
+    for (const socketId of left) abandon(socketId);
+  }
+
+
+
+  /** A search put back in the shared queue looks for a partner again, on the node it is on. */
+  private retryOn(node: string, socketId: string): void {
+    const { searches } = this.options.cluster!;
+    if (node === searches.node) this.retry(socketId);
+    else searches.retryOn(node, socketId).catch(this.options.reportError);
+  }
+
+  private retry(socketId: string): void {
+    const entry = this.entries.get(socketId);
+    const searches = this.options.cluster?.searches;
+    if (entry === undefined || searches === undefined || !entry.checked) return;
+    void this.operations.push(() => this.findSharedPartner(entry, searches));
+  }
+
+  /** Ends a search on the node it is on, with "notFound". */
+  private refuseOn(node: string, socketId: string): void {
+    const shared = this.options.cluster?.searches;
+    if (shared === undefined || node === shared.node) {
+      const entry = this.entries.get(socketId);
+      if (entry !== undefined) this.refuse(entry);
+      return;
+    }
+    shared.refuseOn(node, socketId).catch(this.options.reportError);
+  }
+
   /** Reads the phase and the entry's coins; while the phase is closed, or short of the stake, or unread, it is refused. */
   private async admitted(entry: Entry): Promise<boolean> {
     let admitted = false;
@@ -175,10 +346,10 @@ export class QualificationQueue {
     return admitted;
   }
 
-  /** The entry leaves with "notFound". */
-  private refuse(entry: Entry): void {
+  /** The entry leaves with "notFound"; `shared`: it also leaves the shared queue, where it may be. */
+  private refuse(entry: Entry, shared = true): void {
     if (!this.live(entry)) return;
-    this.drop(entry);
+    this.drop(entry, shared);
     this.options.send(entry.seat.socketId, 'notFound');
   }
 
@@ -190,8 +361,20 @@ export class QualificationQueue {
     return this.live(entry) && !entry.away;
   }
 
-  private drop(entry: Entry): void {
+  /** Takes the entry out, and out of the shared queue unless told otherwise. */
+  private drop(entry: Entry, shared = true): void {
     this.options.timers.clearTimeout(entry.expiry);
     if (this.live(entry)) this.entries.delete(entry.seat.socketId);
+    if (shared) void this.leaveShared(entry);
   }
+
+  /** Takes the entry out of the shared queue: true when it was still there, not yet seated at a game (always, without a cluster). */
+  private leaveShared(entry: Entry): Promise<boolean> {
+    if (this.options.cluster === undefined) return Promise.resolve(true);
+    return this.options.cluster.searches.leave(entry.seat).catch((error: unknown) => {
+      this.options.reportError(error);
+      return false;
+    });
+  }
+
 }

@@ -13,6 +13,14 @@ export function otherPlayer(player: PlayerId): PlayerId {
   return player === 1 ? 2 : 1;
 }
 
+/** What a game's board and turn come back from: the board and the scores are those of its moves played again. */
+export interface RefereeState {
+  moves: readonly PlayedPoint[];
+  passes: Record<PlayerId, number>;
+  mover: PlayerId;
+  turn: number;
+}
+
 /** What an accepted dot did. */
 export interface Move {
   squares: number;
@@ -33,6 +41,29 @@ export class Referee {
   private onTurn: PlayerId = 1;
   private turnsTaken = 0;
   private readonly played: PlayedPoint[] = [];
+
+  /** The referee of a game under way, its moves played again; throws when a move does not fit the board. */
+  static restore(state: RefereeState): Referee {
+    const referee = new Referee();
+    for (const { id, color } of state.moves) {
+      const player = color === COLOR_OF[1] ? 1 : color === COLOR_OF[2] ? 2 : null;
+      if (player === null) throw new Error(`a move of colour ${JSON.stringify(color)} belongs to neither player`);
+      const step = playMove(referee.board, referee.scores, SIDE_OF[player], id, color, { firstToThree: false });
+      if (step === null) throw new Error(`the move on dot ${id} does not fit the board`);
+      referee.board = step.board;
+      referee.scores = step.scores;
+      referee.played.push({ id, color });
+    }
+    referee.passes = { ...state.passes };
+    referee.onTurn = state.mover;
+    referee.turnsTaken = state.turn;
+    return referee;
+  }
+
+  /** What the referee comes back from. */
+  state(): RefereeState {
+    return { moves: [...this.played], passes: { ...this.passes }, mover: this.onTurn, turn: this.turnsTaken };
+  }
 
   get mover(): PlayerId {
     return this.onTurn;

@@ -2,7 +2,7 @@ import type { PlayPayload, PlayerId, ResumedPayload, ServerToClientEvents, SkipP
 import type { PlayerOutcome } from '../store/results';
 import type { Outcome } from '../store/schema';
 import { EventQueue } from './eventQueue';
-import { Referee, otherPlayer } from './referee';
+import { Referee, type RefereeState, otherPlayer } from './referee';
 
 /** One player's place in a game: the connection it plays from and the account it plays for. */
 export interface Seat {
@@ -25,11 +25,23 @@ export interface RoomTimes {
   searchMs: number;
 }
 
+/** What a running game comes back from on another process: its seats, its board and turn, its clock. */
+export interface RoomState {
+  seats: Record<PlayerId, Seat>;
+  referee: RefereeState;
+  passedByDeadline: Record<PlayerId, boolean>;
+  /** When the turn under way started, and when the server lets it pass, on the clock of `now`. */
+  turnStartedAt: number;
+  deadlineAt: number;
+}
+
 export interface RoomOptions {
   number: string;
   creator: Seat;
   /** The second player of a game paired before it opens, which then starts at once. */
   joiner?: Seat;
+  /** A running game taken over as it was: it goes on from there, and a deadline passed meanwhile lets its turn pass at once. */
+  restored?: RoomState;
   timers: Timers;
   /** The clock the turns are timed on. */
   now: () => number;
@@ -40,6 +52,10 @@ export interface RoomOptions {
   record: (players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void>;
   /** Called once, as the game ends or closes: its number and seats are free again. */
   closed: (room: GameRoom) => void;
+  /** Called after every event that changed the running game's state. */
+  changed?: (room: GameRoom) => void;
+  /** Called once the end is written and announced, or the game closed unplayed. */
+  settled?: (room: GameRoom) => void;
   reportError: (error: unknown) => void;
 }
 
@@ -68,22 +84,54 @@ export class GameRoom {
   readonly number: string;
   private state: State = 'waiting';
   private seats: Record<PlayerId, Seat> | null = null;
-  private readonly referee = new Referee();
+  private readonly referee: Referee;
   private timer: TimerHandle | null = null;
-  /** When the turn under way started. */
+  /** When the turn under way started, and when the server lets it pass. */
   private turnStartedAt = 0;
+  private deadlineAt = 0;
   /**
    * The deadline let this player's turn pass, and the skip its client sent for that turn may still come:
    * held by the client library during a drop, or slow. Such a skip is for the turn already passed.
    */
-  private readonly passedByDeadline: Record<PlayerId, boolean> = { 1: false, 2: false };
+  private passedByDeadline: Record<PlayerId, boolean> = { 1: false, 2: false };
   private readonly queue: EventQueue;
 
   constructor(private readonly options: RoomOptions) {
     this.number = options.number;
     this.queue = new EventQueue(options.reportError, ROOM_QUEUE_LIMIT);
-    if (options.joiner === undefined) this.arm(options.times.searchMs, () => this.close());
+    const { restored } = options;
+    this.referee = restored === undefined ? new Referee() : Referee.restore(restored.referee);
+    if (restored !== undefined) {
+      this.seats = { 1: restored.seats[1], 2: restored.seats[2] };
+      this.state = 'playing';
+      this.passedByDeadline = { ...restored.passedByDeadline };
+      this.turnStartedAt = restored.turnStartedAt;
+      this.deadlineAt = restored.deadlineAt;
+      this.armDeadline();
+    } else if (options.joiner === undefined) this.arm(options.times.searchMs, () => this.close());
     else this.start(options.joiner);
+  }
+
+  /** The running game's state, for another process to take it over; null unless it runs. */
+  snapshot(): RoomState | null {
+    if (this.state !== 'playing') return null;
+    const seats = this.seats!;
+    return {
+      seats: { 1: { ...seats[1] }, 2: { ...seats[2] } },
+      referee: this.referee.state(),
+      passedByDeadline: { ...this.passedByDeadline },
+      turnStartedAt: this.turnStartedAt,
+      deadlineAt: this.deadlineAt,
+    };
+  }
+
+  scores(): { score1: number; score2: number } {
+    return { ...this.referee.score };
+  }
+
+  /** The game runs, its two seats taken. */
+  isPlaying(): boolean {
+    return this.state === 'playing';
   }
 
   /** The connections seated at this game. */
@@ -122,6 +170,7 @@ export class GameRoom {
       }
       if (move.over) return this.finishByScore();
       this.armTurn();
+      this.options.changed?.(this);
     });
   }
 
@@ -133,6 +182,7 @@ export class GameRoom {
       // the late one; any later skip counts.
       if (this.passedByDeadline[player]) {
         this.passedByDeadline[player] = false;
+        this.options.changed?.(this);
         return;
       }
       return this.passTurn(player);
@@ -239,6 +289,7 @@ export class GameRoom {
     this.options.send(first.socketId, 'initGame', { gameId: this.number, playerId: 1, oponentPseudo: second.pseudo });
     this.options.send(second.socketId, 'initGame', { gameId: this.number, playerId: 2, oponentPseudo: first.pseudo });
     this.armTurn();
+    this.options.changed?.(this);
   }
 
   /** The player on turn lets it pass, by a skip or by the deadline. */
@@ -254,6 +305,7 @@ export class GameRoom {
     }
     this.options.send(seats[otherPlayer(player)].socketId, 'oponentSkipped');
     this.armTurn();
+    this.options.changed?.(this);
   }
 
   private finishByScore(): Promise<void> {
@@ -275,6 +327,7 @@ export class GameRoom {
       { pseudo: seats[2].pseudo, outcome: second },
     ]);
     announce();
+    this.options.settled?.(this);
   }
 
   /** Writes the outcomes, trying again a little later when the database fails; every failure is reported. */
@@ -293,7 +346,9 @@ export class GameRoom {
   }
 
   private close(): void {
-    if (this.state === 'waiting') this.end();
+    if (this.state !== 'waiting') return;
+    this.end();
+    this.options.settled?.(this);
   }
 
   private end(): void {
@@ -304,9 +359,15 @@ export class GameRoom {
 
   private armTurn(): void {
     const { turnMs, firstTurnExtraMs } = this.options.times;
-    const turn = this.referee.turn;
     this.turnStartedAt = this.options.now();
-    this.arm(turnMs + (turn === 0 ? firstTurnExtraMs : 0), () => {
+    this.deadlineAt = this.turnStartedAt + turnMs + (this.referee.turn === 0 ? firstTurnExtraMs : 0);
+    this.armDeadline();
+  }
+
+  /** Lets the turn under way pass at its deadline; at once when the deadline is already over. */
+  private armDeadline(): void {
+    const turn = this.referee.turn;
+    this.arm(Math.max(0, this.deadlineAt - this.options.now()), () => {
       if (this.state !== 'playing' || this.referee.turn !== turn) return;
       this.passedByDeadline[this.referee.mover] = true;
       return this.passTurn(this.referee.mover);

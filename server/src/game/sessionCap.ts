@@ -1,4 +1,5 @@
 import proxyAddr from '@fastify/proxy-addr';
+import { UNAVAILABLE } from './playerAuth';
 import type { GameIo, GameSocket } from './sockets';
 
 /** The connection error of a refused session beyond its address's or its account's share. */
@@ -60,6 +61,22 @@ export function refuseBeyond(...caps: SessionCap[]) {
   };
 }
 
+/** A cap kept where every process of a cluster counts: a place is taken asynchronously, once per socket. */
+export interface SharedSessionCap {
+  /** Takes a place for the socket, given back as it goes; false when its key holds its share. */
+  take(socket: GameSocket): Promise<boolean>;
+  /** Counts a socket that skipped the middlewares (a restored session), beyond the share if need be. */
+  hold(socket: GameSocket): void;
+  /** Gives back at once the place of a socket refused after all. */
+  release(socket: GameSocket): void;
+}
+
+/** What a cluster shares of the caps, and where a failure to reach it goes. */
+export interface SharedCaps {
+  caps: SharedSessionCap[];
+  reportError: (error: unknown) => void;
+}
+
 /**
  * The last middleware: checks the caps again and counts the socket in each. Counting here rather than
  * at the connection keeps handshakes that all arrive at once from all passing before any is counted:
@@ -67,12 +84,40 @@ export function refuseBeyond(...caps: SessionCap[]) {
  * that Socket.IO restores skips the middlewares: it is counted as it connects.
  */
 export function holdSessions(io: GameIo, ...caps: SessionCap[]) {
+  return holdSharedSessions(io, { caps: [], reportError: () => undefined }, ...caps);
+}
+
+/**
+ * As `holdSessions`, with caps shared by a cluster: their places are taken first, then this process's
+ * caps are checked again and counted at once. The shared places of a socket refused after all are
+ * given back; a place that cannot be taken (the store away) refuses it "unavailable".
+ */
+export function holdSharedSessions(io: GameIo, shared: SharedCaps, ...caps: SessionCap[]) {
   io.on('connection', (socket) => {
     for (const cap of caps) cap.hold(socket);
+    for (const cap of shared.caps) cap.hold(socket);
   });
-  return (socket: GameSocket, next: (error?: Error) => void): void => {
+  const holdHere = (socket: GameSocket, next: (error?: Error) => void): void => {
     if (socket.conn.readyState !== 'open' || !caps.every((cap) => cap.allows(socket))) return next(new Error(TOO_MANY_SESSIONS));
     for (const cap of caps) cap.hold(socket);
     next();
+  };
+  if (shared.caps.length === 0) return holdHere;
+  return (socket: GameSocket, next: (error?: Error) => void): void => {
+    if (!caps.every((cap) => cap.allows(socket))) return next(new Error(TOO_MANY_SESSIONS));
+    const refuse = (error: Error) => {
+      for (const cap of shared.caps) cap.release(socket);
+      next(error);
+    };
+    Promise.all(shared.caps.map((cap) => cap.take(socket))).then(
+      (taken) => {
+        if (!taken.every(Boolean)) return refuse(new Error(TOO_MANY_SESSIONS));
+        holdHere(socket, (error) => (error === undefined ? next() : refuse(error)));
+      },
+      (error: unknown) => {
+        shared.reportError(error);
+        refuse(new Error(UNAVAILABLE));
+      },
+    );
   };
 }

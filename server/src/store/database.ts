@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../settings';
 import { migrate } from './migrations';
+import { watchRankingChanges } from './rankingChanges';
 import type { Db } from './schema';
 
 export type Engine = DatabaseSetting['engine'];
@@ -23,6 +24,8 @@ export interface OpenOptions {
   migrateTo?: string;
   /** Told of every query the database failed, as it fails (the caller is answered the error too). */
   onQueryError?: (error: unknown) => void;
+  /** Told after every change to a ranking this process commits, for the other processes' caches. */
+  onRankingChange?: () => void;
 }
 
 const BIGINT_OID = 20;
@@ -80,8 +83,9 @@ function postgresDialect(url: string, options: OpenOptions): PostgresDialect {
 
 /** Opens the database of the setting and brings its schema up to date. */
 export async function openDatabase(setting: DatabaseSetting, options: OpenOptions = {}): Promise<Storage> {
-  const dialect = setting.engine === 'postgres' ? postgresDialect(setting.url, options) : await sqliteDialect(setting.file);
-  const { onQueryError } = options;
+  const engineDialect = setting.engine === 'postgres' ? postgresDialect(setting.url, options) : await sqliteDialect(setting.file);
+  const { onQueryError, onRankingChange } = options;
+  const dialect = onRankingChange === undefined ? engineDialect : watchRankingChanges(engineDialect, onRankingChange);
   const db: Db = new Kysely({
     dialect,
     ...(onQueryError === undefined

@@ -319,6 +319,14 @@ function rankingGroups(engine: Engine): Migration {
   };
 }
 
+/** The name a game server gives each game, so that a game taken over by another process is recorded once. */
+const gameKeys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('games').addColumn('game_key', 'text').execute();
+    await db.schema.createIndex('games_game_key').on('games').column('game_key').unique().execute();
+  },
+};
+
 /** The PostgreSQL schema that unqualified names go to: the migration records must be looked for there. */
 async function currentSchema(db: AnyDb): Promise<string> {
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
@@ -334,6 +342,7 @@ async function runMigrations(db: AnyDb, engine: Engine, ownTransaction: boolean,
         '0003_pseudo_skeletons': skeletons,
         '0004_stakes_and_credits': stakesAndCredits(engine),
         '0005_ranking_groups': rankingGroups(engine),
+        '0006_game_keys': gameKeys,
       }) },
     ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
     ...(ownTransaction ? { disableTransactions: true } : {}),

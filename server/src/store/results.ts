@@ -12,10 +12,14 @@ export interface PlayerOutcome {
   outcome: Outcome;
 }
 
-export type FinishedGame =
+export type FinishedGame = (
   | { qualification: false; players: readonly [PlayerOutcome, PlayerOutcome] }
   /** A qualification game pays out the stakes taken at its pairing. */
-  | { qualification: true; stakeId: number; players: readonly [PlayerOutcome, PlayerOutcome] };
+  | { qualification: true; stakeId: number; players: readonly [PlayerOutcome, PlayerOutcome] }
+) & {
+  /** The game's own name: a game recorded under it already is not recorded again. */
+  key?: string;
+};
 
 function checkOutcomes([first, second]: FinishedGame['players']): void {
   const pair = `${first.outcome}/${second.outcome}`;
@@ -26,20 +30,27 @@ function checkOutcomes([first, second]: FinishedGame['players']): void {
 /**
  * Records the end of a game as the game server saw it, with both outcomes, in one transaction.
  * An ordinary game updates the online statistics; a qualification game pays out its stakes, once:
- * both to the winner, each its own after a draw. Returns the id of the recorded game.
+ * both to the winner, each its own after a draw. Returns the id of the recorded game; a game with a
+ * key recorded already is left as it is, and its id answered.
  */
 export async function recordFinishedGame(db: Db, game: FinishedGame, now: number): Promise<number> {
   checkOutcomes(game.players);
   return db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('games')
+      .values({ qualification: game.qualification ? 1 : 0, finished_at: now, game_key: game.key ?? null })
+      .onConflict((conflict) => conflict.column('game_key').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted === undefined) {
+      const { id } = await trx.selectFrom('games').select('id').where('game_key', '=', game.key!).executeTakeFirstOrThrow();
+      return id;
+    }
+    const gameId = inserted.id;
     await raiseRankingVersion(trx);
     if (game.qualification && !(await settleStake(trx, game.stakeId, now))) {
       throw new Error(`the stakes of qualification game ${game.stakeId} were settled already`);
     }
-    const { id: gameId } = await trx
-      .insertInto('games')
-      .values({ qualification: game.qualification ? 1 : 0, finished_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
     for (const { pseudo, outcome } of game.players) {
       const player = await findPlayer(trx, pseudo);
       if (player === undefined) throw new Error(`no player with the pseudo ${JSON.stringify(pseudo)}`);
@@ -72,6 +83,11 @@ export async function recordFinishedGame(db: Db, game: FinishedGame, now: number
     }
     return gameId;
   });
+}
+
+/** A game of that key was recorded. */
+export async function gameRecorded(db: Db, key: string): Promise<boolean> {
+  return (await db.selectFrom('games').select('id').where('game_key', '=', key).executeTakeFirst()) !== undefined;
 }
 
 /**

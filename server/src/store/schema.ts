@@ -57,6 +57,8 @@ export interface GamesTable {
   id: Generated<number>;
   qualification: number;
   finished_at: number;
+  /** The game's own name, given by the game server that started it: a game is recorded once under it. */
+  game_key: string | null;
 }
 
 export type Outcome = 'win' | 'lose' | 'draw';

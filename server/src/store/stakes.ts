@@ -75,3 +75,9 @@ export async function returnStakes(db: Db, stakeId: number, now: number): Promis
     }
   });
 }
+
+/** Whether the stake is still held: its game has neither paid out nor given it back. */
+export async function stakeHeld(db: Db, stakeId: number): Promise<boolean> {
+  const stake = await db.selectFrom('qualification_stakes').select('settled_at').where('id', '=', stakeId).executeTakeFirst();
+  return stake !== undefined && stake.settled_at === null;
+}

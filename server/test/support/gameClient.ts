@@ -106,6 +106,26 @@ export class TestPlayer {
     });
   }
 
+  /** The first of these events heard from now on (or not yet awaited), with its payload. */
+  nextOf(...events: string[]): Promise<Heard> {
+    const from = this.heard.length;
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = this.heard.slice(from).find((heard) => events.includes(heard.event));
+        if (found === undefined) return false;
+        this.waiting.delete(check);
+        clearTimeout(timer);
+        resolve(found);
+        return true;
+      };
+      const timer = setTimeout(() => {
+        this.waiting.delete(check);
+        reject(new Error(`${this.pseudo} heard none of ${JSON.stringify(events)}; heard ${JSON.stringify(this.events())}`));
+      }, EVENT_WAIT_MS);
+      if (!check()) this.waiting.add(check);
+    });
+  }
+
   close(): void {
     this.socket.disconnect();
   }

@@ -4,11 +4,20 @@ import type { TestPlayer } from './gameClient';
 
 export const colorOf = (playerId: 1 | 2) => (playerId === 1 ? Palette.primary : Palette.secondary);
 
-/** Plays random dots from both sides until the board is over, checking every relay against the rules. */
-export async function playRandomGame(first: TestPlayer, second: TestPlayer, gameId: string): Promise<Scores> {
+/** Where a game under way stands: the dots played so far, in order, and the player on turn. */
+export interface GameUnderWay {
+  moves: readonly { id: number; color: string }[];
+  turn: 1 | 2;
+}
+
+/** Plays random dots from both sides until the board is over, checking every relay against the rules; from a game under way when given. */
+export async function playRandomGame(first: TestPlayer, second: TestPlayer, gameId: string, from?: GameUnderWay): Promise<Scores> {
   let board: Board = newBoard();
   let scores: Scores = { score1: 0, score2: 0 };
-  let mover: Side = 1;
+  for (const { id, color } of from?.moves ?? []) {
+    ({ board, scores } = playMove(board, scores, color === colorOf(1) ? 1 : -1, id, color, { firstToThree: false })!);
+  }
+  let mover: Side = from?.turn === 2 ? -1 : 1;
   const moves = { 1: 0, 2: 0 };
   for (;;) {
     const playerId = mover === 1 ? 1 : 2;

@@ -1,0 +1,106 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { type OutputSink, exited, forwardOutput, openFilesLimit, stopChild, until } from './childProcess';
+import { haproxyConfig } from './haproxyConfig';
+
+export const HAPROXY = '/usr/sbin/haproxy';
+const START_MS = 10_000;
+/** Open files an instance keeps beside its two per connection: listeners, checks, its stats socket. */
+const SPARE_FILES = 100;
+
+/** What one instance knows of a process: its state ("UP", "DOWN", "MAINT"…) and the sessions it sent it so far. */
+export interface ServerStat {
+  status: string;
+  sessions: number;
+}
+
+/** One instance's view of the processes, by node id. */
+export type ServerStats = Map<string, ServerStat>;
+
+export interface Proxies {
+  /** Each instance's view of the processes, one map per instance. */
+  stats(): Promise<ServerStats[]>;
+  /** How many connections one instance takes at most. */
+  maxconn: number;
+  readonly pids: number[];
+  stop(): Promise<void>;
+}
+
+export interface ProxiesOptions {
+  dir: string;
+  host: string;
+  port: number;
+  nodes: readonly { id: string; host: string; port: number }[];
+  /** Instances sharing the port; each holds at most `maxconn` connections. */
+  count: number;
+  checkMs: number;
+  threads: number;
+  output: OutputSink;
+}
+
+function ask(socketPath: string, command: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(socketPath);
+    let answer = '';
+    socket.on('connect', () => socket.write(`${command}\n`));
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+/** The servers of the backend `games`, from `show stat`'s CSV. */
+function backendStats(csv: string): ServerStats {
+  const [header, ...rows] = csv.trim().split('\n');
+  const columns = header!.replace(/^# /, '').split(',');
+  const [proxy, server, status, total] = ['pxname', 'svname', 'status', 'stot'].map((name) => columns.indexOf(name));
+  const stats: ServerStats = new Map();
+  for (const row of rows) {
+    const cells = row.split(',');
+    if (cells[proxy!] !== 'games' || cells[server!] === 'BACKEND') continue;
+    // A state on its way to another reads "UP 1/2", "DOWN 1/1"…
+    stats.set(cells[server!]!, { status: cells[status!]!.split(' ')[0]!, sessions: Number(cells[total!]) });
+  }
+  return stats;
+}
+
+/** Starts `count` HAProxy instances on one port, each reading its own copy of the configuration. */
+export async function startProxies(options: ProxiesOptions): Promise<Proxies> {
+  const maxconn = Math.floor(((await openFilesLimit()) - SPARE_FILES) / 2);
+  const instances: { child: ChildProcess; statsSocket: string }[] = [];
+  const stop = async () => {
+    await Promise.all(instances.map(({ child }) => stopChild(child, 'SIGTERM', 5000)));
+  };
+  try {
+    for (let index = 0; index < options.count; index++) {
+      const statsSocket = path.join(options.dir, `haproxy-${index + 1}.sock`);
+      const configFile = path.join(options.dir, `haproxy-${index + 1}.cfg`);
+      const config = haproxyConfig({ ...options, maxconn, statsSocket });
+      await fs.writeFile(configFile, config);
+      // -db: in the foreground, so that it stops with the launcher and its warnings show.
+      const child = spawn(HAPROXY, ['-db', '-f', configFile], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+      instances.push({ child, statsSocket });
+      forwardOutput(child, options.count === 1 ? 'haproxy' : `haproxy-${index + 1}`, options.output);
+      let gone = false;
+      void exited(child).then(() => (gone = true));
+      await until(`HAProxy ${index + 1} answers on its stats socket`, START_MS, async () => {
+        if (gone) throw new Error(`${HAPROXY} stopped as it started (see its lines above)`);
+        return ask(statsSocket, 'show info').then(
+          () => true,
+          () => false,
+        );
+      });
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    maxconn,
+    pids: instances.map(({ child }) => child.pid!),
+    stats: () => Promise.all(instances.map(({ statsSocket }) => ask(statsSocket, 'show stat').then(backendStats))),
+    stop,
+  };
+}

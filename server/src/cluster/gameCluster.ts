@@ -1,0 +1,289 @@
+import crypto from 'node:crypto';
+import { type InitGamePayload, type TimerHandle, type Timers, readInitGame } from '@brivel/contract';
+import type { Lobby, LobbyCluster, Whereabouts } from '../game/lobby';
+import type { ClusterNode } from './clusterNode';
+import { GameDirectory } from './gameDirectory';
+import { type GameSnapshot, encodeSnapshot, readSnapshot } from './snapshot';
+
+export interface GameClusterOptions {
+  node: ClusterNode;
+  timers: Timers;
+  /** The game of that key was recorded already. */
+  isRecorded: (key: string) => Promise<boolean>;
+  /** The connection is still open on this process. */
+  present: (socketId: string) => boolean;
+  /** Closes the transports of these connections, so that their clients reconnect and find the game's new process. */
+  dropConnections: (socketIds: string[]) => void;
+  /** A search of this node was paired into a game played on `node`: its connection is told so. */
+  seatedElsewhere: (socketId: string, initGame: InitGamePayload, node: string) => void;
+  /** Counts a failed Redis command; it is also reported. */
+  redisError?: () => void;
+  reportError: (error: unknown) => void;
+}
+
+/** Qualification ids are taken from Redis in blocks, so that starting a game never waits for it. */
+const QUALIFICATION_BLOCK = 1000;
+/** The message that tells the other nodes that games were released for them. */
+export const ORPHANS_MESSAGE = 'orphans';
+/** The message that tells a node that one of its waiting searches was seated at a game played elsewhere. */
+export const SEATED_MESSAGE = 'seated';
+/** How long the first share of a lost node's games, fixed by the first survivor that sees the loss, is kept. */
+const SHARE_MS = 60_000;
+
+/**
+ * The game side of one process of a cluster: it reserves numbers, writes the snapshots of its running
+ * games behind their moves, takes over the games of a process that is gone (its share of them), and
+ * hands its own over as it drains.
+ */
+export class GameCluster implements LobbyCluster {
+  readonly directory: GameDirectory;
+  private lobby: Lobby | null = null;
+  private readonly pending = new Map<string, () => GameSnapshot | null>();
+  private flushScheduled = false;
+  /** The qualification ids at hand: from next up to last. */
+  private nextId = 1;
+  private lastId = 0;
+  private fetchingIds = false;
+  private spareIds = 0;
+  /** One restoring of each game at a time, whoever asked for it (an adoption or a resume). */
+  private readonly restoring = new Map<string, Promise<void>>();
+  private readonly lastAdoption = new Map<string, number>();
+  private orphanTimer: TimerHandle | null = null;
+  private stopped = false;
+  /** A draining node takes no game over, its own released ones least of all. */
+  private handingOver = false;
+
+  constructor(private readonly options: GameClusterOptions) {
+    this.directory = new GameDirectory(options.node.redis, options.node.id);
+  }
+
+  get nodeId(): string {
+    return this.options.node.id;
+  }
+
+  /**
+   * Starts with the lobby it serves: takes its first qualification ids, releases the games a former
+   * process of the same name left in Redis, and starts watching for games to take over.
+   */
+  async start(lobby: Lobby): Promise<void> {
+    this.lobby = lobby;
+    await this.fetchIds();
+    const { node } = this.options;
+    const leftovers = await this.directory.ownGames();
+    if (leftovers.length > 0) await this.directory.orphan(leftovers);
+    node.onNodeLost((lost) => void this.adoptFrom(lost));
+    node.on(ORPHANS_MESSAGE, (body) => {
+      const share = (body as { share?: unknown } | null)?.share;
+      void this.adoptOrphans(typeof share === 'number' && share > 0 ? share : 1);
+    });
+    node.onLeaseLost(() => void this.checkOwnership());
+    node.on(SEATED_MESSAGE, (body) => {
+      const { socketId, initGame, node: owner } = (body ?? {}) as Record<string, unknown>;
+      const payload = readInitGame(initGame);
+      if (typeof socketId === 'string' && typeof owner === 'string' && payload !== null) this.options.seatedElsewhere(socketId, payload, owner);
+    });
+    // Released games nobody was told of (a message lost), or left over: taken up at the pace of the watch.
+    this.orphanTimer = this.options.timers.setInterval(() => void this.adoptOrphans(null), node.watchMs);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.orphanTimer !== null) this.options.timers.clearInterval(this.orphanTimer);
+    this.orphanTimer = null;
+    this.pending.clear();
+  }
+
+  reserve(number: string): Promise<boolean> {
+    return this.directory.reserve(number);
+  }
+
+  liveOwnerElsewhere(number: string): Promise<string | null> {
+    return this.directory.liveOwnerElsewhere(number);
+  }
+
+  async locate(number: string): Promise<Whereabouts> {
+    try {
+      const where = await this.directory.claim(number);
+      if (where.at !== 'here') return where;
+      await this.restore(number);
+      return { at: 'here' };
+    } catch (error) {
+      this.failed(error);
+      return { at: 'none' };
+    }
+  }
+
+  qualificationId(): string {
+    if (this.lastId - this.nextId < QUALIFICATION_BLOCK / 2) void this.fetchIds();
+    let id: string;
+    if (this.nextId <= this.lastId) id = `Q${this.nextId++}`;
+    else {
+      // Redis has not answered yet: an id of this node's own, still unique across the cluster and still "Q…".
+      this.spareIds += 1;
+      id = `Q${this.nodeId}-${crypto.randomBytes(4).toString('hex')}-${this.spareIds}`;
+    }
+    // Sent ahead of the game's first snapshot on the same connection, so Redis owns it by then.
+    this.directory.reserve(id).catch((error: unknown) => this.failed(error));
+    return id;
+  }
+
+  newKey(): string {
+    return `${this.nodeId}:${crypto.randomUUID()}`;
+  }
+
+  changed(number: string, snapshot: () => GameSnapshot | null): void {
+    if (this.stopped) return;
+    this.pending.set(number, snapshot);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // Behind the move: what the handlers of this turn of the loop changed is written once, after them.
+    setImmediate(() => this.flush());
+  }
+
+  settled(number: string): void {
+    this.pending.delete(number);
+    if (this.stopped) return;
+    this.directory.release(number).catch((error: unknown) => this.failed(error));
+  }
+
+  present(socketId: string): boolean {
+    return this.options.present(socketId);
+  }
+
+  /**
+   * Hands the games of a draining process over: writes each one's last snapshot, releases them for the
+   * other nodes, and tells the live ones how many each should take.
+   */
+  /** From now on this node takes no game over: it drains. */
+  stopAdopting(): void {
+    this.handingOver = true;
+  }
+
+  async handOver(snapshots: readonly GameSnapshot[]): Promise<void> {
+    this.stopAdopting();
+    this.pending.clear();
+    if (snapshots.length === 0) return;
+    await Promise.all(snapshots.map((snapshot) => this.directory.writeSnapshot(snapshot.number, encodeSnapshot(snapshot))));
+    await this.directory.orphan(snapshots.map(({ number }) => number));
+    const others = (await this.options.node.liveNodes()).filter((node) => node !== this.nodeId);
+    const share = Math.ceil(snapshots.length / Math.max(1, others.length));
+    await Promise.all(others.map((node) => this.options.node.tell(node, ORPHANS_MESSAGE, { share })));
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const writes = [...this.pending];
+    this.pending.clear();
+    for (const [number, read] of writes) {
+      const snapshot = read();
+      if (snapshot === null) continue;
+      this.directory.writeSnapshot(number, encodeSnapshot(snapshot)).catch((error: unknown) => this.failed(error));
+    }
+  }
+
+  private async fetchIds(): Promise<void> {
+    if (this.fetchingIds) return;
+    this.fetchingIds = true;
+    try {
+      const last = await this.directory.qualificationBlock(QUALIFICATION_BLOCK);
+      // What is left of the current block is used first; the new one follows it.
+      if (this.nextId > this.lastId) this.nextId = last - QUALIFICATION_BLOCK + 1;
+      this.lastId = last;
+    } catch (error) {
+      this.failed(error);
+    } finally {
+      this.fetchingIds = false;
+    }
+  }
+
+  /**
+   * Takes this node's share of a lost node's games: the share is fixed by the first survivor to see the
+   * loss (its games over the live nodes), and each survivor takes one share per round of the watch.
+   */
+  private async adoptFrom(lost: string): Promise<void> {
+    const { node } = this.options;
+    const now = Date.now();
+    if (this.stopped || this.handingOver || now - (this.lastAdoption.get(lost) ?? 0) < 2 * node.watchMs) return;
+    this.lastAdoption.set(lost, now);
+    try {
+      const shareKey = `brivel:adopt:${lost}`;
+      const left = await this.directory.gamesOf(lost);
+      if (left === 0) {
+        // Nothing left to take: the script forgets the node on its last batch; this one on none at all.
+        await this.directory.adopt(lost, 1);
+        return;
+      }
+      const live = (await node.liveNodes()).length;
+      await node.redis.set(shareKey, String(Math.ceil(left / Math.max(1, live))), 'PX', SHARE_MS, 'NX');
+      const share = Number(await node.redis.get(shareKey)) || left;
+      const taken = await this.directory.adopt(lost, share);
+      await Promise.all(taken.map((number) => this.restore(number)));
+    } catch (error) {
+      this.failed(error);
+    }
+  }
+
+  /** Takes up to `share` released games; with none given, a fair part of those left over. */
+  private async adoptOrphans(share: number | null): Promise<void> {
+    if (this.stopped || this.handingOver) return;
+    try {
+      let count = share;
+      if (count === null) {
+        const left = await this.directory.orphanCount();
+        if (left === 0) return;
+        count = Math.ceil(left / Math.max(1, (await this.options.node.liveNodes()).length));
+      }
+      const taken = await this.directory.adoptOrphans(count);
+      await Promise.all(taken.map((number) => this.restore(number)));
+    } catch (error) {
+      this.failed(error);
+    }
+  }
+
+  /** Builds the room of a game this node now owns from its snapshot, once; a game recorded already, or with none, is let go. */
+  private restore(number: string): Promise<void> {
+    const running = this.restoring.get(number);
+    if (running !== undefined) return running;
+    const restoring = this.restoreOnce(number).finally(() => this.restoring.delete(number));
+    this.restoring.set(number, restoring);
+    return restoring;
+  }
+
+  private async restoreOnce(number: string): Promise<void> {
+    const lobby = this.lobby!;
+    if (this.stopped || lobby.numbers().includes(number)) return;
+    const text = await this.directory.readSnapshot(number);
+    const snapshot = text === null ? null : readSnapshot(text);
+    // A waiting game has no snapshot, and a game whose end its former process wrote is over.
+    if (snapshot === null || (await this.options.isRecorded(snapshot.key))) {
+      if (text !== null && snapshot === null) this.options.reportError(new Error(`the snapshot of game ${number} cannot be read`));
+      await this.directory.release(number);
+      return;
+    }
+    if (this.stopped) return;
+    try {
+      lobby.adopt(snapshot);
+    } catch (error) {
+      // Moves that do not fit the board: the game cannot go on anywhere.
+      this.options.reportError(error);
+      await this.directory.release(number);
+    }
+  }
+
+  /** After this node's lease ran out, the games another node took over meanwhile stop here. */
+  private async checkOwnership(): Promise<void> {
+    const lobby = this.lobby!;
+    try {
+      for (const number of await this.directory.lost(lobby.numbers())) {
+        this.options.dropConnections(lobby.drop(number));
+      }
+    } catch (error) {
+      this.failed(error);
+    }
+  }
+
+  private failed(error: unknown): void {
+    this.options.redisError?.();
+    this.options.reportError(error);
+  }
+}

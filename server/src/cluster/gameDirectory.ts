@@ -1,0 +1,204 @@
+import type { Redis } from 'ioredis';
+import { NODES_KEY, leaseKey } from './clusterNode';
+
+export const gameKey = (number: string): string => `brivel:game:${number}`;
+export const gamesKey = (node: string): string => `brivel:games:${node}`;
+export const snapshotKey = (number: string): string => `brivel:snap:${number}`;
+export const ORPHANS_KEY = 'brivel:orphans';
+export const QUALIFICATION_SEQUENCE_KEY = 'brivel:qualif:seq';
+/** The owner of a game released by a draining process, until another takes it. */
+const NO_OWNER = '';
+
+// Every step that reads and writes several keys is one script, so that two processes never take one game.
+const SCRIPTS = {
+  // KEYS: game, games of this node. ARGV: this node, number.
+  reserve: {
+    keys: 2,
+    lua: `
+if redis.call('SET', KEYS[1], ARGV[1], 'NX') then
+  redis.call('SADD', KEYS[2], ARGV[2])
+  return 1
+end
+return 0`,
+  },
+  // KEYS: game, games of this node, snapshot. ARGV: this node, number.
+  release: {
+    keys: 3,
+    lua: `
+redis.call('SREM', KEYS[2], ARGV[2])
+if redis.call('GET', KEYS[1]) == ARGV[1] then
+  redis.call('DEL', KEYS[1], KEYS[3])
+  return 1
+end
+return 0`,
+  },
+  // KEYS: game, snapshot. ARGV: this node, snapshot. Written only while the game is still this node's.
+  snapshot: {
+    keys: 2,
+    lua: `
+if redis.call('GET', KEYS[1]) == ARGV[1] then
+  redis.call('SET', KEYS[2], ARGV[2])
+  return 1
+end
+return 0`,
+  },
+  // KEYS: games of this node, orphans. ARGV: this node, numbers...
+  orphan: {
+    keys: 2,
+    lua: `
+local released = 0
+for i = 2, #ARGV do
+  local key = 'brivel:game:' .. ARGV[i]
+  redis.call('SREM', KEYS[1], ARGV[i])
+  if redis.call('GET', key) == ARGV[1] then
+    redis.call('SET', key, '')
+    redis.call('SADD', KEYS[2], ARGV[i])
+    released = released + 1
+  end
+end
+return released`,
+  },
+  // KEYS: games of the dead node, its lease, games of this node, the set of nodes. ARGV: this node, dead node, how many.
+  // Nothing moves while the dead node's lease is back; the node is forgotten once it owns nothing.
+  adopt: {
+    keys: 4,
+    lua: `
+if redis.call('EXISTS', KEYS[2]) == 1 then return {} end
+local taken = redis.call('SPOP', KEYS[1], tonumber(ARGV[3]))
+for _, number in ipairs(taken) do
+  redis.call('SET', 'brivel:game:' .. number, ARGV[1])
+  redis.call('SADD', KEYS[3], number)
+end
+if redis.call('SCARD', KEYS[1]) == 0 then redis.call('SREM', KEYS[4], ARGV[2]) end
+return taken`,
+  },
+  // KEYS: orphans, games of this node. ARGV: this node, how many.
+  adoptOrphans: {
+    keys: 2,
+    lua: `
+local taken = {}
+for _, number in ipairs(redis.call('SPOP', KEYS[1], tonumber(ARGV[2]))) do
+  local key = 'brivel:game:' .. number
+  if redis.call('GET', key) == '' then
+    redis.call('SET', key, ARGV[1])
+    redis.call('SADD', KEYS[2], number)
+    table.insert(taken, number)
+  end
+end
+return taken`,
+  },
+  // KEYS: game, games of this node, orphans. ARGV: this node, number.
+  // Answers {status, owner}: 'none' (no such game), 'mine' (this node's now), 'live' (another live node's).
+  claim: {
+    keys: 3,
+    lua: `
+local owner = redis.call('GET', KEYS[1])
+if not owner then return {'none', ''} end
+if owner == ARGV[1] then return {'mine', owner} end
+if owner ~= '' and redis.call('EXISTS', 'brivel:lease:' .. owner) == 1 then return {'live', owner} end
+if owner == '' then
+  redis.call('SREM', KEYS[3], ARGV[2])
+else
+  redis.call('SREM', 'brivel:games:' .. owner, ARGV[2])
+end
+redis.call('SET', KEYS[1], ARGV[1])
+redis.call('SADD', KEYS[2], ARGV[2])
+return {'mine', owner}`,
+  },
+} as const;
+
+type ScriptName = keyof typeof SCRIPTS;
+type ScriptCall = (...keysAndArgs: (string | number)[]) => Promise<unknown>;
+
+/** Where a game is played: nowhere (no such game), here (claimed by this node if it had to be), or on another live node. */
+export type GameWhereabouts = { at: 'none' } | { at: 'here' } | { at: 'elsewhere'; node: string };
+
+/** Which node owns each open or running game, and the snapshots of the running ones, in Redis. */
+export class GameDirectory {
+  private readonly scripts: Record<ScriptName, ScriptCall>;
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly node: string,
+  ) {
+    for (const [name, { keys, lua }] of Object.entries(SCRIPTS)) redis.defineCommand(`brivel_${name}`, { numberOfKeys: keys, lua });
+    const commands = redis as unknown as Record<string, ScriptCall>;
+    this.scripts = Object.fromEntries(
+      Object.keys(SCRIPTS).map((name) => [name, (...keysAndArgs: (string | number)[]) => commands[`brivel_${name}`]!.call(redis, ...keysAndArgs)]),
+    ) as Record<ScriptName, ScriptCall>;
+  }
+
+  /** Takes the number for a game of this node; false when another game holds it anywhere in the cluster. */
+  async reserve(number: string): Promise<boolean> {
+    return (await this.scripts.reserve(gameKey(number), gamesKey(this.node), this.node, number)) === 1;
+  }
+
+  /** Lets the number go, with its snapshot, once the game's end is written or it closed unplayed. */
+  async release(number: string): Promise<void> {
+    await this.scripts.release(gameKey(number), gamesKey(this.node), snapshotKey(number), this.node, number);
+  }
+
+  async writeSnapshot(number: string, snapshot: string): Promise<void> {
+    await this.scripts.snapshot(gameKey(number), snapshotKey(number), this.node, snapshot);
+  }
+
+  async readSnapshot(number: string): Promise<string | null> {
+    return this.redis.get(snapshotKey(number));
+  }
+
+  /** The live node other than this one that owns the game; null when the game is unknown, this node's, or its owner is gone. */
+  async liveOwnerElsewhere(number: string): Promise<string | null> {
+    const owner = await this.redis.get(gameKey(number));
+    if (owner === null || owner === NO_OWNER || owner === this.node) return null;
+    return (await this.redis.exists(leaseKey(owner))) === 1 ? owner : null;
+  }
+
+  /** Where the game is played; a game whose owner is gone, or that was released, becomes this node's at once. */
+  async claim(number: string): Promise<GameWhereabouts> {
+    const [status, owner] = (await this.scripts.claim(gameKey(number), gamesKey(this.node), ORPHANS_KEY, this.node, number)) as [string, string];
+    if (status === 'none') return { at: 'none' };
+    if (status === 'live') return { at: 'elsewhere', node: owner };
+    return { at: 'here' };
+  }
+
+  /** Takes up to `count` games of a node whose lease ran out; none while its lease is back. */
+  async adopt(deadNode: string, count: number): Promise<string[]> {
+    return (await this.scripts.adopt(gamesKey(deadNode), leaseKey(deadNode), gamesKey(this.node), NODES_KEY, this.node, deadNode, count)) as string[];
+  }
+
+  async gamesOf(node: string): Promise<number> {
+    return this.redis.scard(gamesKey(node));
+  }
+
+  /** The numbers this node owns in Redis. */
+  async ownGames(): Promise<string[]> {
+    return this.redis.smembers(gamesKey(this.node));
+  }
+
+  /** Releases this node's games for any other node to take at once. */
+  async orphan(numbers: readonly string[]): Promise<number> {
+    if (numbers.length === 0) return 0;
+    return (await this.scripts.orphan(gamesKey(this.node), ORPHANS_KEY, this.node, ...numbers)) as number;
+  }
+
+  async orphanCount(): Promise<number> {
+    return this.redis.scard(ORPHANS_KEY);
+  }
+
+  /** Takes up to `count` released games. */
+  async adoptOrphans(count: number): Promise<string[]> {
+    return (await this.scripts.adoptOrphans(ORPHANS_KEY, gamesKey(this.node), this.node, count)) as string[];
+  }
+
+  /** Which of these numbers are no longer this node's. */
+  async lost(numbers: readonly string[]): Promise<string[]> {
+    if (numbers.length === 0) return [];
+    const owners = await this.redis.mget(numbers.map(gameKey));
+    return numbers.filter((_, index) => owners[index] !== this.node);
+  }
+
+  /** A block of qualification game ids, unique across the cluster: the last of them. */
+  async qualificationBlock(size: number): Promise<number> {
+    return this.redis.incrby(QUALIFICATION_SEQUENCE_KEY, size);
+  }
+}
