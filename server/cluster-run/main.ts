@@ -40,9 +40,17 @@ try {
   process.exit(2);
 }
 
+/** The address without its password, which stays out of the terminal. */
+function shown(url: string): string {
+  const address = new URL(url);
+  address.password = '';
+  address.username = '';
+  return address.toString();
+}
+
 const cluster = await startCluster({ ...options, redisUrl: process.env.BRIVEL_REDIS_URL || undefined, output: (source, line) => console.log(`[${source}] ${line}`) });
 console.log(
-  `Brivel's cluster is running at ${cluster.url}: ${cluster.nodes.map((node) => `${node.id} on ${node.url}`).join(', ')}; Redis at ${cluster.redisUrl}. Ctrl-C stops it.`,
+  `Brivel's cluster is running at ${cluster.url}: ${cluster.nodes.map((node) => `${node.id} on ${node.url}`).join(', ')}; Redis at ${shown(cluster.redisUrl)}. Ctrl-C stops it.`,
 );
 
 let stopping = false;

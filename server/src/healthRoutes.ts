@@ -5,31 +5,19 @@ export const HEALTH_PATH = '/health';
 export const READY_PATH = '/ready';
 
 /**
- * Whether this process takes new players. It does not while it waits for its place in a cluster, nor
- * once it drains for a stop: the proxy then sends new players to the others.
+ * Whether this process takes new players: from its start (in a cluster it listens only once it holds
+ * its lease) until it drains for a stop, when the proxy sends new players to the others. A drain is
+ * never undone.
  */
 export class Readiness {
-  private state: 'starting' | 'ready' | 'draining';
-
-  constructor(ready = true) {
-    this.state = ready ? 'ready' : 'starting';
-  }
-
-  get ready(): boolean {
-    return this.state === 'ready';
-  }
+  private drainingNow = false;
 
   get draining(): boolean {
-    return this.state === 'draining';
-  }
-
-  /** Ready from now on, unless the process already drains: a drain is never undone. */
-  markReady(): void {
-    if (this.state === 'starting') this.state = 'ready';
+    return this.drainingNow;
   }
 
   markDraining(): void {
-    this.state = 'draining';
+    this.drainingNow = true;
   }
 }
 
@@ -41,7 +29,7 @@ export function registerHealthRoutes(app: FastifyInstance, readiness: Readiness)
   app.get(HEALTH_PATH, { logLevel: 'warn' }, (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
   app.get(READY_PATH, { logLevel: 'warn' }, (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    if (readiness.ready) return reply.send({ status: 'ready' });
-    return reply.code(503).send({ status: readiness.draining ? 'draining' : 'starting' });
+    if (readiness.draining) return reply.code(503).send({ status: 'draining' });
+    return reply.send({ status: 'ready' });
   });
 }

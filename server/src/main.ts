@@ -28,7 +28,7 @@ const cluster =
   settings.cluster === null
     ? null
     : await ClusterNode.start({ redisUrl: settings.cluster.redisUrl, nodeId: settings.cluster.nodeId, leaseMs: settings.cluster.leaseMs });
-const rankingNotices = cluster === null ? null : await RankingNotices.start(cluster.redis);
+const rankingNotices = cluster === null ? null : await RankingNotices.start(cluster.redis, () => metrics?.redisError());
 const storage = await openDatabase(settings.database, {
   ...(metrics === null ? {} : { onQueryError: () => metrics.databaseError() }),
   ...(rankingNotices === null ? {} : { onRankingChange: () => rankingNotices.announce() }),

@@ -1,6 +1,6 @@
 import { Palette, leader } from '@brivel/rules';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type GameSnapshot, readSnapshot } from '../src/cluster/snapshot';
+import { type GameSnapshot, encodeSnapshot, readSnapshot } from '../src/cluster/snapshot';
 import { gameKey, gamesKey, snapshotKey } from '../src/cluster/gameDirectory';
 import { NODES_KEY } from '../src/cluster/clusterNode';
 import { findPlayer } from '../src/store/players';
@@ -20,7 +20,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  const errors = nodes.flatMap((node) => node.api.serverErrors);
+  const errors = nodes.filter((node) => !node.killed).flatMap((node) => node.api.serverErrors);
   nodes = [];
   await cluster.reset();
   expect(errors).toEqual([]);
@@ -224,6 +224,24 @@ describe('routing in a cluster', () => {
   });
 });
 
+describe('a node whose Redis is gone', () => {
+  it('goes on relaying its games\' moves, and counts the snapshots it could not write', async () => {
+    const [a] = await startNodes('a');
+    const { gameId, first, second } = await privateGame(a);
+    await snapshotWith(gameId, 0);
+    a.node.redis.disconnect();
+    first.socket.emit('play', dot(1, 0, gameId));
+    expect(await second.next('played')).toEqual({ point: dot(1, 0, gameId).point });
+    second.socket.emit('play', dot(2, 1, gameId));
+    expect(await first.next('played')).toEqual({ point: dot(2, 1, gameId).point });
+    const counted = async () => (await a.metrics.registry.getSingleMetric('brivel_redis_errors_total')!.get()).values[0]?.value ?? 0;
+    await vi.waitFor(async () => expect(await counted()).toBeGreaterThanOrEqual(2));
+    // What it reported are Redis's failures only, and it is let go as a dead node would be.
+    expect(a.api.serverErrors.every((error) => /Connection is closed/.test(String(error)))).toBe(true);
+    await a.kill();
+  });
+});
+
 describe('a node that dies', () => {
   it('loses no game: a survivor takes it over, and both players finish it there, recorded once', async () => {
     const [a, b, c] = await startNodes('a', 'b', 'c');
@@ -312,7 +330,7 @@ describe('a node that dies', () => {
     const numbers = Array.from({ length: 30 }, (_, index) => String(200_000 + index));
     const write = cluster.commands.multi().sadd(NODES_KEY, ghost);
     for (const number of numbers) {
-      write.set(gameKey(number), ghost).sadd(gamesKey(ghost), number).set(snapshotKey(number), JSON.stringify(snapshot(number, [])));
+      write.set(gameKey(number), ghost).sadd(gamesKey(ghost), number).set(snapshotKey(number), encodeSnapshot(snapshot(number, [])));
     }
     await write.exec();
 
@@ -367,7 +385,7 @@ describe('a game taken over from a lost node', () => {
       .sadd(NODES_KEY, ghost)
       .set(gameKey(number), ghost)
       .sadd(gamesKey(ghost), number)
-      .set(snapshotKey(number), JSON.stringify(held))
+      .set(snapshotKey(number), encodeSnapshot(held))
       .exec();
     return { ana, ben, held };
   }

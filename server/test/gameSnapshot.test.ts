@@ -1,7 +1,7 @@
 import { type PlayPayload, type PlayerId, platformTimers } from '@brivel/contract';
 import { Palette } from '@brivel/rules';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type GameSnapshot, readSnapshot, roomStateOf, toSnapshot } from '../src/cluster/snapshot';
+import { type GameSnapshot, encodeSnapshot, readSnapshot, roomStateOf, toSnapshot } from '../src/cluster/snapshot';
 import { GameRoom, type RoomState, type Seat } from '../src/game/room';
 import type { PlayerOutcome } from '../src/store/results';
 
@@ -56,7 +56,7 @@ function snapshotOf(game: GameRoom): GameSnapshot {
 
 /** The snapshot as Redis gives it back, on the seats of Ana and Ben's connections. */
 function restoredState(snapshot: GameSnapshot): RoomState {
-  const read = readSnapshot(JSON.stringify(snapshot))!;
+  const read = readSnapshot(encodeSnapshot(snapshot))!;
   return roomStateOf(read, (player) => (player === 1 ? 'a' : 'b'));
 }
 
@@ -156,7 +156,8 @@ describe('a snapshot read back', () => {
   });
 
   it('is the snapshot written', () => {
-    expect(readSnapshot(JSON.stringify(valid()))).toEqual(valid());
+    const both = { ...valid(), moves: [{ id: 0, color: Palette.primary }, { id: 139, color: Palette.secondary }] };
+    expect(readSnapshot(encodeSnapshot(both))).toEqual(both);
   });
 
   it.each<[string, (snapshot: Record<string, unknown>) => unknown]>([
@@ -165,11 +166,13 @@ describe('a snapshot read back', () => {
     ['of an unknown kind', (snapshot) => ({ ...snapshot, kind: { type: 'tournament' } })],
     ['a qualification game without its stakes', (snapshot) => ({ ...snapshot, kind: { type: 'qualification' } })],
     ['with one seat', (snapshot) => ({ ...snapshot, seats: { 1: { accountId: 1, pseudo: 'Ana' } } })],
-    ['with a move off the board', (snapshot) => ({ ...snapshot, moves: [{ id: 140, color: Palette.primary }] })],
+    ['with a move off the board', (snapshot) => ({ ...snapshot, moves: [140] })],
+    ['with a move of player 2 off the board', (snapshot) => ({ ...snapshot, moves: [-141] })],
+    ['with a move that is no dot', (snapshot) => ({ ...snapshot, moves: [0.5] })],
     ['on the turn of player 3', (snapshot) => ({ ...snapshot, mover: 3 })],
     ['with a deadline that is no time', (snapshot) => ({ ...snapshot, deadlineAt: 'soon' })],
   ])('is refused when %s', (_name, change) => {
-    const changed = change(valid() as unknown as Record<string, unknown>);
+    const changed = change(JSON.parse(encodeSnapshot(valid())) as Record<string, unknown>);
     expect(readSnapshot(typeof changed === 'string' ? changed : JSON.stringify(changed))).toBeNull();
   });
 

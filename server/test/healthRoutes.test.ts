@@ -6,7 +6,7 @@ import { Readiness } from '../src/healthRoutes';
 import { buildHttpServer } from '../src/httpServer';
 
 describe('health and readiness', () => {
-  const readiness = new Readiness(false);
+  const readiness = new Readiness();
   const lines: string[] = [];
   let base: string;
   let close: () => Promise<void>;
@@ -31,14 +31,9 @@ describe('health and readiness', () => {
     return [health.status, await health.json(), ready.status, await ready.json()];
   }
 
-  it('answer health while the process runs, and ready only between its start and its drain', async () => {
-    expect(await answers()).toEqual([200, { status: 'ok' }, 503, { status: 'starting' }]);
-    readiness.markReady();
+  it('answer health while the process runs, and ready until it drains', async () => {
     expect(await answers()).toEqual([200, { status: 'ok' }, 200, { status: 'ready' }]);
     readiness.markDraining();
-    expect(await answers()).toEqual([200, { status: 'ok' }, 503, { status: 'draining' }]);
-    // A drain is for good: a late "ready" (a lease taken again) does not bring the players back.
-    readiness.markReady();
     expect(await answers()).toEqual([200, { status: 'ok' }, 503, { status: 'draining' }]);
     expect((await fetch(`${base}/ready`, { method: 'HEAD' })).status).toBe(503);
   });

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import { type InitGamePayload, QUALIFICATION_STAKE, platformTimers } from '@brivel/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { qualificationKey } from '../src/cluster/accountKeys';
+import { ENTRIES_KEY, qualificationKey } from '../src/cluster/accountKeys';
 import { ClusterNode } from '../src/cluster/clusterNode';
+import { SEATED_MESSAGE } from '../src/cluster/gameCluster';
 import { SharedSearches } from '../src/cluster/sharedSearches';
 import { QualificationQueue } from '../src/game/qualificationQueue';
 import type { Seat } from '../src/game/room';
@@ -32,8 +33,11 @@ function sharedStore() {
   /** Accounts found short as they are paired, whatever their coins at entry. */
   const shortAtPairing = new Set<number>();
   const coinsOf = (account: number) => coins.get(account) ?? 300;
+  /** While set, stake transactions wait for it to resolve; `waiting` counts those that reached it. */
+  const gate: { held: Promise<void> | null; waiting: number } = { held: null, waiting: 0 };
   return {
     coins,
+    gate,
     coinsOf,
     stakes,
     shortAtPairing,
@@ -60,7 +64,7 @@ async function nodeQueue(name: string, store: Store, leaseMs = 5_000) {
   const sent: string[] = [];
   const started: string[] = [];
   const errors: unknown[] = [];
-  const searches = new SharedSearches(node, async (stakeId) => store.stakes[stakeId - 1]?.settled === false);
+  const searches = new SharedSearches(node, async (stakeId) => store.stakes[stakeId - 1]?.settled === false, 185_000);
   const queue = new QualificationQueue({
     timers: platformTimers,
     now: () => 0,
@@ -68,7 +72,13 @@ async function nodeQueue(name: string, store: Store, leaseMs = 5_000) {
     unpairedMs: 170_000,
     phaseOpen: async () => true,
     coinsOf: async (account) => store.coinsOf(account),
-    takeStakes: async (waiting, newcomer) => store.take([waiting.accountId, newcomer.accountId]),
+    takeStakes: async (waiting, newcomer) => {
+      if (store.gate.held !== null) {
+        store.gate.waiting += 1;
+        await store.gate.held;
+      }
+      return store.take([waiting.accountId, newcomer.accountId]);
+    },
     returnStakes: async (stakeId) => store.giveBack(stakeId),
     inGame: () => false,
     start: (waiting, newcomer, stakeId) => started.push(`${waiting.socketId} ${newcomer.socketId} stake ${stakeId}`),
@@ -86,6 +96,11 @@ async function nodeQueue(name: string, store: Store, leaseMs = 5_000) {
       },
       abandon: (socketId) => started.push(`${socketId} abandoned`),
     },
+  });
+  // What the game side of the node does with the message.
+  node.on(SEATED_MESSAGE, (body) => {
+    const { socketId, initGame, node: owner } = body as { socketId: string; initGame: InitGamePayload; node: string };
+    queue.seatedElsewhere(socketId, initGame, owner);
   });
   queues.push(queue);
   return { node, queue, sent, started, errors };
@@ -153,6 +168,39 @@ describe('the qualification searches of a cluster', () => {
     // Either node may pair them: the one whose search looks last finds the other.
     await vi.waitFor(() => expect(store.stakes.map(({ accounts }) => [...accounts].sort())).toEqual([[2, 3], [4, 6]]));
     expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+
+  it('give the stakes back when the partner on another node dropped while they were taken, and pair it once it is back', async () => {
+    const store = sharedStore();
+    const [a, b] = [await nodeQueue('a5', store), await nodeQueue('b5', store)];
+    await a.queue.enter(seat('a1', 1));
+    let open = () => undefined as void;
+    store.gate.held = new Promise((resolve) => (open = resolve));
+    const newcomer = b.queue.enter(seat('b2', 2));
+    await vi.waitFor(() => expect(store.gate.waiting).toBe(1));
+    a.queue.away('a1');
+    await vi.waitFor(async () => expect(JSON.parse((await a.node.redis.hget(ENTRIES_KEY, 'a1'))!)).toMatchObject({ w: 1 }));
+    store.gate.held = null;
+    open();
+    await newcomer;
+    expect(store.stakes).toEqual([{ accounts: [1, 2], settled: true }]);
+    expect([...store.coins.values()]).toEqual([300, 300]);
+    await a.queue.back('a1');
+    expect(a.started).toEqual(['account 2 of another node, a1 stake 2']);
+    expect([...store.coins.values()]).toEqual([100, 100]);
+  });
+
+  it('look past a search older than the longest wait, whose leave Redis missed, and free its account', async () => {
+    const store = sharedStore();
+    const [a, b] = [await nodeQueue('a6', store), await nodeQueue('b6', store)];
+    await a.queue.enter(seat('a1', 1));
+    // Entered longer ago than a search waits, and still there: its node's leave never reached Redis.
+    const stored = JSON.parse((await a.node.redis.hget(ENTRIES_KEY, 'a1'))!) as { t: number };
+    await a.node.redis.hset(ENTRIES_KEY, 'a1', JSON.stringify({ ...stored, t: stored.t - 186_000 }));
+    await b.queue.enter(seat('b2', 2));
+    expect(b.started).toEqual([]);
+    await b.queue.enter(seat('b3', 1));
+    expect(b.started).toEqual(['b2 b3 stake 1']);
   });
 
   it('look past the searches of a node whose lease ran out, and free their accounts', async () => {

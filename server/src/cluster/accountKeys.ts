@@ -4,11 +4,21 @@ import type { Redis } from 'ioredis';
 export interface ClusterLink {
   /** This process's node id. */
   readonly id: string;
+  /** Closed or abandoned: its connections to Redis are gone. */
+  readonly stopped: boolean;
   readonly redis: Redis;
   /** Sends a control message to another node. */
   tell(node: string, kind: string, body: unknown): Promise<void>;
   /** Listens to the control messages of a kind sent to this node. */
   on(kind: string, listener: (body: unknown) => void): void;
+}
+
+/**
+ * This node was closed, or abandoned as a killed process would be: what it still held in Redis goes with
+ * its lease (and a node of its id starting again clears its counts), so giving it back is not tried.
+ */
+export function ended(link: ClusterLink): boolean {
+  return link.stopped;
 }
 
 /** A node is live while its lease key exists. */

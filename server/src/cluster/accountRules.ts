@@ -11,6 +11,8 @@ export interface AccountRulesOptions {
   socketsPerAccount: number;
   openGamesPerAccount: number;
   searchMs: number;
+  /** The longest a qualification search waits before it is dropped. */
+  entryMs: number;
   /** How long an account closed for its event budget is refused. */
   floodCooldownMs: number;
   reportError: (error: unknown) => void;
@@ -28,7 +30,7 @@ export interface AccountRules {
 export function clusterAccountRules(link: ClusterLink, options: AccountRulesOptions): AccountRules {
   const { db, reportError } = options;
   return {
-    searches: new SharedSearches(link, (stakeId) => stakeHeld(db, stakeId)),
+    searches: new SharedSearches(link, (stakeId) => stakeHeld(db, stakeId), options.entryMs),
     sockets: new AccountSockets(link, options.socketsPerAccount, reportError),
     floods: new FloodMarks(link, options.floodCooldownMs),
     openGames: (withdraw) => new OpenGames(link, options.openGamesPerAccount, options.searchMs, withdraw, reportError),

@@ -1,5 +1,5 @@
 import type { GameSocket } from '../game/sockets';
-import { type ClusterLink, LEASE_PREFIX, nodeAccountsKey, socketsKey } from './accountKeys';
+import { type ClusterLink, LEASE_PREFIX, ended, nodeAccountsKey, socketsKey } from './accountKeys';
 
 // Counts the node's field when the account's connections on live nodes are fewer than the limit (or
 // always, with no limit); the fields of nodes without a lease go. KEYS: the account's counts, the
@@ -88,7 +88,7 @@ export class AccountSockets {
     const giveBack = () => {
       unwatch();
       taken
-        .then((took) => (took ? this.link.redis.eval(GIVE_BACK, 2, ...keys, this.link.id, String(accountId)) : undefined))
+        .then((took) => (took && !ended(this.link) ? this.link.redis.eval(GIVE_BACK, 2, ...keys, this.link.id, String(accountId)) : undefined))
         .catch(this.reportError);
     };
     socket.once('disconnect', giveBack);

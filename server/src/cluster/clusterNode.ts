@@ -68,6 +68,7 @@ export class ClusterNode {
   private readonly listeners = new Map<string, ((body: unknown) => void)[]>();
   private readonly lostListeners: ((node: string) => void)[] = [];
   private readonly leaseLostListeners: (() => void)[] = [];
+  private readonly errorListeners: ((error: unknown) => void)[] = [];
   private renewTimer: TimerHandle | null = null;
   private watchTimer: TimerHandle | null = null;
   private closed = false;
@@ -115,8 +116,9 @@ export class ClusterNode {
       // check which of theirs are still theirs.
       await this.redis.multi().set(leaseKey(this.id), this.token, 'PX', this.leaseMs).sadd(NODES_KEY, this.id).exec();
       for (const listener of this.leaseLostListeners) listener();
-    } catch {
+    } catch (error) {
       // Redis away: the next renewal tries again, and the lease runs out if it stays away.
+      this.failed(error);
     }
   }
 
@@ -125,8 +127,9 @@ export class ClusterNode {
       for (const node of await this.deadNodes()) {
         for (const listener of this.lostListeners) listener(node);
       }
-    } catch {
+    } catch (error) {
       // Redis away: the next check tries again.
+      this.failed(error);
     }
   }
 
@@ -135,6 +138,11 @@ export class ClusterNode {
     if (nodes.length === 0) return [];
     const live = await this.redis.mget(nodes.map(leaseKey));
     return nodes.filter((_, index) => live[index] === null);
+  }
+
+  /** Closed or abandoned: its connections to Redis are gone, and what it held there goes with its lease. */
+  get stopped(): boolean {
+    return this.closed;
   }
 
   async isLive(node: string): Promise<boolean> {
@@ -171,6 +179,16 @@ export class ClusterNode {
   /** Called when this node's own lease was found gone and had to be taken anew. */
   onLeaseLost(listener: () => void): void {
     this.leaseLostListeners.push(listener);
+  }
+
+  /** Called with each failure of a renewal or of a check of the other nodes. */
+  onError(listener: (error: unknown) => void): void {
+    this.errorListeners.push(listener);
+  }
+
+  private failed(error: unknown): void {
+    if (this.closed) return;
+    for (const listener of this.errorListeners) listener(error);
   }
 
   /** Stops renewing and watching, deletes its lease (it stays a known node until its games are taken) and disconnects. */

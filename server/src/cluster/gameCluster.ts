@@ -3,7 +3,7 @@ import { type InitGamePayload, type TimerHandle, type Timers, readInitGame } fro
 import type { Lobby, LobbyCluster, Whereabouts } from '../game/lobby';
 import type { ClusterNode } from './clusterNode';
 import { GameDirectory } from './gameDirectory';
-import { type GameSnapshot, readSnapshot } from './snapshot';
+import { type GameSnapshot, encodeSnapshot, readSnapshot } from './snapshot';
 
 export interface GameClusterOptions {
   node: ClusterNode;
@@ -50,6 +50,8 @@ export class GameCluster implements LobbyCluster {
   private readonly lastAdoption = new Map<string, number>();
   private orphanTimer: TimerHandle | null = null;
   private stopped = false;
+  /** A draining node takes no game over, its own released ones least of all. */
+  private handingOver = false;
 
   constructor(private readonly options: GameClusterOptions) {
     this.directory = new GameDirectory(options.node.redis, options.node.id);
@@ -152,19 +154,20 @@ export class GameCluster implements LobbyCluster {
    * Hands the games of a draining process over: writes each one's last snapshot, releases them for the
    * other nodes, and tells the live ones how many each should take.
    */
+  /** From now on this node takes no game over: it drains. */
+  stopAdopting(): void {
+    this.handingOver = true;
+  }
+
   async handOver(snapshots: readonly GameSnapshot[]): Promise<void> {
+    this.stopAdopting();
     this.pending.clear();
     if (snapshots.length === 0) return;
-    await Promise.all(snapshots.map((snapshot) => this.directory.writeSnapshot(snapshot.number, JSON.stringify(snapshot))));
+    await Promise.all(snapshots.map((snapshot) => this.directory.writeSnapshot(snapshot.number, encodeSnapshot(snapshot))));
     await this.directory.orphan(snapshots.map(({ number }) => number));
     const others = (await this.options.node.liveNodes()).filter((node) => node !== this.nodeId);
     const share = Math.ceil(snapshots.length / Math.max(1, others.length));
     await Promise.all(others.map((node) => this.options.node.tell(node, ORPHANS_MESSAGE, { share })));
-  }
-
-  /** Tells the node of a waiting search that its player sits at a game of this node now. */
-  async tellSeated(node: string, socketId: string, initGame: InitGamePayload): Promise<void> {
-    await this.options.node.tell(node, SEATED_MESSAGE, { socketId, initGame, node: this.nodeId });
   }
 
   private flush(): void {
@@ -174,7 +177,7 @@ export class GameCluster implements LobbyCluster {
     for (const [number, read] of writes) {
       const snapshot = read();
       if (snapshot === null) continue;
-      this.directory.writeSnapshot(number, JSON.stringify(snapshot)).catch((error: unknown) => this.failed(error));
+      this.directory.writeSnapshot(number, encodeSnapshot(snapshot)).catch((error: unknown) => this.failed(error));
     }
   }
 
@@ -200,7 +203,7 @@ export class GameCluster implements LobbyCluster {
   private async adoptFrom(lost: string): Promise<void> {
     const { node } = this.options;
     const now = Date.now();
-    if (this.stopped || now - (this.lastAdoption.get(lost) ?? 0) < 2 * node.watchMs) return;
+    if (this.stopped || this.handingOver || now - (this.lastAdoption.get(lost) ?? 0) < 2 * node.watchMs) return;
     this.lastAdoption.set(lost, now);
     try {
       const shareKey = `brivel:adopt:${lost}`;
@@ -222,7 +225,7 @@ export class GameCluster implements LobbyCluster {
 
   /** Takes up to `share` released games; with none given, a fair part of those left over. */
   private async adoptOrphans(share: number | null): Promise<void> {
-    if (this.stopped) return;
+    if (this.stopped || this.handingOver) return;
     try {
       let count = share;
       if (count === null) {

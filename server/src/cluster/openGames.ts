@@ -1,5 +1,5 @@
 import type { SharedOpenGames } from '../game/lobby';
-import { type ClusterLink, LEASE_PREFIX, OPEN_ORDER_KEY, openGamesKey } from './accountKeys';
+import { type ClusterLink, LEASE_PREFIX, OPEN_ORDER_KEY, ended, openGamesKey } from './accountKeys';
 
 /** The control message that closes a waiting private game on its node: a newer game of its account replaced it. */
 export const OPEN_GAME_REPLACED = 'openGame:replaced';
@@ -57,6 +57,7 @@ export class OpenGames implements SharedOpenGames {
   }
 
   closed(accountId: number, number: string): void {
+    if (ended(this.link)) return;
     this.link.redis.zrem(openGamesKey(accountId), `${this.link.id}:${number}`).catch(this.reportError);
   }
 }

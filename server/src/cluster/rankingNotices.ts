@@ -16,13 +16,17 @@ export class RankingNotices implements RankingChanges {
   private constructor(
     private readonly publisher: Redis,
     private readonly subscriber: Redis,
+    private readonly onError: () => void,
   ) {}
 
-  /** Subscribes on a connection of its own (a subscribing connection can send nothing else); `redis` publishes. */
-  static async start(redis: Redis): Promise<RankingNotices> {
+  /**
+   * Subscribes on a connection of its own (a subscribing connection can send nothing else); `redis`
+   * publishes. `onError` counts a word that could not be sent.
+   */
+  static async start(redis: Redis, onError: () => void = () => undefined): Promise<RankingNotices> {
     const subscriber = redis.duplicate({ lazyConnect: true });
     subscriber.on('error', () => undefined);
-    const notices = new RankingNotices(redis, subscriber);
+    const notices = new RankingNotices(redis, subscriber, onError);
     subscriber.on('message', (channel: string) => {
       if (channel === RANKINGS_CHANNEL) notices.tell();
     });
@@ -55,7 +59,7 @@ export class RankingNotices implements RankingChanges {
   /** Tells this process at once, and the others through Redis; a Redis away loses the word, not the change. */
   announce(): void {
     this.tell();
-    this.publisher.publish(RANKINGS_CHANNEL, '1').catch(() => undefined);
+    this.publisher.publish(RANKINGS_CHANNEL, '1').catch(this.onError);
   }
 
   close(): void {

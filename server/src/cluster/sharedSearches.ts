@@ -1,13 +1,11 @@
 import crypto from 'node:crypto';
-import { type InitGamePayload, readInitGame, readNode } from '@brivel/contract';
+import type { InitGamePayload } from '@brivel/contract';
 import type { Seat } from '../game/room';
-import { type ClusterLink, ENTRIES_KEY, LEASE_PREFIX, ORDER_KEY, QUEUE_KEY, qualificationKey, readSocketMessage } from './accountKeys';
+import { SEATED_MESSAGE } from './gameCluster';
+import { type ClusterLink, ENTRIES_KEY, ended, LEASE_PREFIX, ORDER_KEY, QUEUE_KEY, qualificationKey, readSocketMessage } from './accountKeys';
 
 /** The control message that ends a search held by another node: its connection gets "notFound". */
 export const SEARCH_REFUSED = 'qualification:refused';
-
-/** The control message that seats a search at a game another node paired it with and plays. */
-export const SEARCH_SEATED = 'qualification:seated';
 
 /** The control message that has a node's search look for a partner again: it was put back in the queue. */
 export const SEARCH_RETRY = 'qualification:retry';
@@ -37,14 +35,25 @@ interface StoredEntry {
   k: string;
   /** Its turn in the queue. */
   o: number;
+  /** When it entered, in Redis's clock (ms). */
+  t: number;
 }
 
 // Entries live in one hash by connection id, and in the queue (a sorted set by turn) while they may be
 // claimed. The account's key names its one search or game. Nodes without a lease have lost their
-// searches: the scripts treat them as gone.
+// searches, and a search older than a search's whole wait was ended on its node (a leave that Redis
+// missed): the scripts treat both as gone.
 
-// KEYS: account key, entries, queue, order. ARGV: connection id, entry JSON, lease prefix, this node.
-const ENTER = `
+// Redis's clock in milliseconds.
+const NOW = `
+local function now()
+  local time = redis.call('TIME')
+  return tonumber(time[1]) * 1000 + math.floor(tonumber(time[2]) / 1000)
+end
+`;
+
+// KEYS: account key, entries, queue, order. ARGV: connection id, entry JSON, lease prefix, this node, longest wait.
+const ENTER = `${NOW}
 local current = redis.call('GET', KEYS[1])
 local replaced = false
 if current then
@@ -53,7 +62,8 @@ if current then
   local text = redis.call('HGET', KEYS[2], id)
   if text then
     local other = cjson.decode(text)
-    if other.w == 0 and (other.n == ARGV[4] or redis.call('EXISTS', ARGV[3] .. other.n) == 1) then return {'busy'} end
+    local live = other.n == ARGV[4] or redis.call('EXISTS', ARGV[3] .. other.n) == 1
+    if other.w == 0 and live and now() - other.t <= tonumber(ARGV[5]) then return {'busy'} end
     redis.call('HDEL', KEYS[2], id)
     redis.call('ZREM', KEYS[3], id)
     replaced = text
@@ -61,6 +71,7 @@ if current then
 end
 local entry = cjson.decode(ARGV[2])
 entry.o = redis.call('INCR', KEYS[4])
+entry.t = now()
 redis.call('HSET', KEYS[2], ARGV[1], cjson.encode(entry))
 redis.call('ZADD', KEYS[3], entry.o, ARGV[1])
 redis.call('SET', KEYS[1], 'search:' .. ARGV[1])
@@ -77,9 +88,9 @@ redis.call('HSET', KEYS[1], ARGV[1], cjson.encode(entry))
 return 1`;
 
 // Takes the entry and the first other one that may be paired with it (checked, there, another
-// account, on a live node) out of the queue, under the claim. Entries of dead nodes found on the way go.
-// KEYS: entries, queue. ARGV: connection id, claim, lease prefix, this node.
-const CLAIM = `
+// account, on a live node) out of the queue, under the claim. Entries of dead nodes, or past the longest
+// wait, found on the way go. KEYS: entries, queue. ARGV: connection id, claim, lease prefix, this node, longest wait.
+const CLAIM = `${NOW}
 local text = redis.call('HGET', KEYS[1], ARGV[1])
 if not text then return false end
 local own = cjson.decode(text)
@@ -91,7 +102,7 @@ for _, id in ipairs(redis.call('ZRANGE', KEYS[2], 0, -1)) do
       redis.call('ZREM', KEYS[2], id)
     else
       local other = cjson.decode(otherText)
-      if other.n ~= ARGV[4] and redis.call('EXISTS', ARGV[3] .. other.n) == 0 then
+      if (other.n ~= ARGV[4] and redis.call('EXISTS', ARGV[3] .. other.n) == 0) or now() - other.t > tonumber(ARGV[5]) then
         redis.call('ZREM', KEYS[2], id)
         redis.call('HDEL', KEYS[1], id)
         local account = 'brivel:acct:' .. other.a .. ':qualif'
@@ -168,6 +179,8 @@ export class SharedSearches {
     private readonly link: ClusterLink,
     /** Whether the stake of a qualification game is still held: its game has not ended. */
     private readonly stakeHeld: (stakeId: number) => Promise<boolean>,
+    /** The longest a search waits on its node before it is dropped. */
+    private readonly entryMs: number,
   ) {}
 
   get node(): string {
@@ -179,7 +192,7 @@ export class SharedSearches {
    * is there. A search of the account whose connection dropped, or whose node is gone, gives way.
    */
   async enter(seat: Seat): Promise<Entered> {
-    const entry: StoredEntry = { n: this.link.id, s: seat.socketId, a: String(seat.accountId), p: seat.pseudo, c: 0, w: 0, k: '', o: 0 };
+    const entry: StoredEntry = { n: this.link.id, s: seat.socketId, a: String(seat.accountId), p: seat.pseudo, c: 0, w: 0, k: '', o: 0, t: 0 };
     const key = qualificationKey(seat.accountId);
     for (;;) {
       const [outcome, detail] = (await this.link.redis.eval(
@@ -193,6 +206,7 @@ export class SharedSearches {
         JSON.stringify(entry),
         LEASE_PREFIX,
         this.link.id,
+        String(this.entryMs),
       )) as [string, string?];
       if (outcome === 'busy') return { refused: true };
       if (outcome === 'entered') {
@@ -212,13 +226,15 @@ export class SharedSearches {
 
   /** Its connection dropped (true) or came back (false). */
   async away(socketId: string, away: boolean): Promise<void> {
-    await this.mark(socketId, 'w', away ? 1 : 0);
+    if (!ended(this.link)) await this.mark(socketId, 'w', away ? 1 : 0);
   }
 
   /** Takes the search and its partner, the first that may be paired with it, out of the queue; null when there is none. */
   async claim(socketId: string): Promise<ClaimedSearch | null> {
     const claim = crypto.randomBytes(9).toString('base64url');
-    const found = (await this.link.redis.eval(CLAIM, 2, ENTRIES_KEY, QUEUE_KEY, socketId, claim, LEASE_PREFIX, this.link.id)) as string | null;
+    const found = (await this.link.redis.eval(CLAIM, 2, ENTRIES_KEY, QUEUE_KEY, socketId, claim, LEASE_PREFIX, this.link.id, String(this.entryMs))) as
+      | string
+      | null;
     return found === null ? null : claimedOf(readEntry(found));
   }
 
@@ -236,11 +252,12 @@ export class SharedSearches {
 
   /** The search leaves; true when it was still there (not yet seated at a game). */
   async leave(seat: Seat): Promise<boolean> {
+    if (ended(this.link)) return false;
     const left = await this.link.redis.eval(LEAVE, 3, ENTRIES_KEY, QUEUE_KEY, qualificationKey(seat.accountId), seat.socketId);
     return left === 1;
   }
 
-  /** Ends a search on its node: here, or by a control message to the node it is on. */
+  /** Ends a search of another node: that node sends its connection "notFound". */
   async refuseOn(node: string, socketId: string): Promise<void> {
     await this.link.tell(node, SEARCH_REFUSED, { socketId });
   }
@@ -266,19 +283,9 @@ export class SharedSearches {
     });
   }
 
-  /** Tells the node of a search paired here that its game is played on this node. */
+  /** Tells the node of a search paired here that its game is played on this node (the game side there hands it to its queue). */
   async seatedElsewhere(node: string, socketId: string, initGame: InitGamePayload): Promise<void> {
-    await this.link.tell(node, SEARCH_SEATED, { socketId, initGame, node: this.link.id });
-  }
-
-  /** Listens to the pairings of this node's searches on other nodes. */
-  onSeatedElsewhere(listener: (socketId: string, initGame: InitGamePayload, node: string) => void): void {
-    this.link.on(SEARCH_SEATED, (body) => {
-      const socketId = readSocketMessage(body);
-      const payload = socketId === null ? null : readInitGame((body as Record<string, unknown>).initGame);
-      const owner = readNode(body);
-      if (socketId !== null && payload !== null && owner !== null) listener(socketId, payload, owner.node);
-    });
+    await this.link.tell(node, SEATED_MESSAGE, { socketId, initGame, node: this.link.id });
   }
 
   private async mark(socketId: string, flag: 'c' | 'w', value: number): Promise<void> {

@@ -1,5 +1,6 @@
 import type { PlayerId } from '@brivel/contract';
 import { readPlayed } from '@brivel/contract';
+import { COLOR_OF } from '../game/referee';
 import type { RoomState } from '../game/room';
 
 /** A private game, or a qualification game with the stakes it holds. */
@@ -89,6 +90,17 @@ function readKind(value: unknown): GameKind | null {
   return null;
 }
 
+// In Redis a move is one number: the dot's id for player 1, -(id + 1) for player 2. A late game's
+// snapshot is then a few hundred bytes, written in a few microseconds.
+const encodeMove = ({ id, color }: { id: number; color: string }): number => (color === COLOR_OF[2] ? -(id + 1) : id);
+const decodeMove = (move: unknown) =>
+  Number.isSafeInteger(move) ? readPlayed({ point: (move as number) < 0 ? { id: -(move as number) - 1, color: COLOR_OF[2] } : { id: move, color: COLOR_OF[1] } })?.point ?? null : null;
+
+/** The text Redis keeps of a snapshot. */
+export function encodeSnapshot(snapshot: GameSnapshot): string {
+  return JSON.stringify({ ...snapshot, moves: snapshot.moves.map(encodeMove) });
+}
+
 /** The snapshot Redis held, or null when the text is not one (written by another version, or damaged). */
 export function readSnapshot(text: string): GameSnapshot | null {
   let value: unknown;
@@ -104,7 +116,7 @@ export function readSnapshot(text: string): GameSnapshot | null {
   const passes = pair(fields.passes, (each) => (isCount(each) ? each : null));
   const passedByDeadline = pair(fields.passedByDeadline, (each) => (typeof each === 'boolean' ? each : null));
   if (kind === null || seats === null || passes === null || passedByDeadline === null || !Array.isArray(fields.moves)) return null;
-  const moves = fields.moves.map((move) => readPlayed({ point: move })?.point ?? null);
+  const moves = fields.moves.map(decodeMove);
   if (moves.some((move) => move === null)) return null;
   const { score1, score2, mover, turn, turnStartedAt, deadlineAt } = fields;
   if (!isCount(score1) || !isCount(score2) || !isPlayer(mover) || !isCount(turn) || !isCount(turnStartedAt) || !isCount(deadlineAt)) {

@@ -81,7 +81,7 @@ export interface GameServer {
   /**
    * In a cluster, stops taking players (new handshakes, signs and searches), hands the running games over
    * to the other nodes, closes every connection's transport so that its client reconnects elsewhere, and
-   * resolves once they are gone. Without a cluster it only closes the connections.
+   * resolves once they are gone. Without a cluster it only stops taking players.
    */
   drain(): Promise<void>;
   /** The server drains: it takes no new players. */
@@ -152,6 +152,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
           socketsPerAccount: options.socketsPerAccount,
           openGamesPerAccount: options.openGamesPerAccount,
           searchMs: options.searchMs,
+          entryMs: options.searchMs + options.turnGraceMs,
           floodCooldownMs: FLOOD_COOLDOWN_MS,
           reportError,
         });
@@ -198,14 +199,12 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
           node: options.cluster,
           timers,
           isRecorded: (key) => gameRecorded(ctx.db, key),
-          present: (socketId) => io.of('/').sockets.get(socketId)?.connected === true,
+          // Open, or dropped and still within its window.
+          present: (socketId) => io.of('/').sockets.has(socketId) || away.has(socketId),
           dropConnections: (socketIds) => {
             for (const socketId of socketIds) io.of('/').sockets.get(socketId)?.conn.close();
           },
-          seatedElsewhere: (socketId, initGame, node) => {
-            send(socketId, 'initGame', initGame);
-            send(socketId, 'moved', { node });
-          },
+          seatedElsewhere: (socketId, initGame, node) => qualification.seatedElsewhere(socketId, initGame, node),
           ...(options.metrics === undefined ? {} : { redisError: () => options.metrics!.redisError() }),
           reportError,
         });
@@ -312,7 +311,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     try {
       if (node === null && options.cluster !== undefined) {
         const others = (await options.cluster.liveNodes()).filter((each) => each !== options.cluster!.id);
-        node = others[Math.floor(Math.random() * others.length)] ?? null;
+        node = others[Math.floor((options.rng ?? Math.random)() * others.length)] ?? null;
       }
     } catch (error) {
       reportError(error);
@@ -420,6 +419,11 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
   });
 
   const ready = cluster?.start(lobby).catch(reportError);
+  // The lease's renewals and the watch over the other nodes fail quietly in the node: counted and logged here.
+  options.cluster?.onError((error) => {
+    options.metrics?.redisError();
+    reportError(error);
+  });
 
   /** Closes every connection's transport, as a dropped network would, and waits for them to go (a bounded wait). */
   const dropEveryConnection = async () => {
@@ -442,6 +446,9 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
   const drain = async () => {
     if (draining) return;
     draining = true;
+    // A server on its own has nobody to hand its games to: they play on until close() ends them as before.
+    if (cluster === null) return;
+    cluster.stopAdopting();
     await ready;
     // Connections go on playing while the proxy learns from the readiness route that this process drains.
     await new Promise<void>((resolve) => timers.setTimeout(resolve, options.drainSettleMs ?? DRAIN_SETTLE_MS));

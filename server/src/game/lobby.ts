@@ -110,12 +110,13 @@ export class Lobby {
    * share of waiting games, its oldest waiting ones close, and their creators are told `notFound`.
    */
   async openPrivate(seat: Seat): Promise<void> {
-    const number = await this.drawNumber();
+    const { cluster } = this.options;
+    // On its own the number is drawn and taken at once, so that two games opening together never draw one number.
+    const number = cluster === undefined ? drawGameNumber(this.options.rng, (candidate) => this.rooms.has(candidate)) : await this.reserveNumber(cluster);
     if (number === null) {
       this.options.send(seat.socketId, 'notFound');
       return;
     }
-    const { cluster } = this.options;
     if (cluster !== undefined && !cluster.present(seat.socketId)) {
       cluster.settled(number);
       return;
@@ -243,11 +244,15 @@ export class Lobby {
     const snapshots: GameSnapshot[] = [];
     for (const room of this.rooms.values()) {
       const snapshot = this.snapshotOf(room);
-      if (snapshot !== null) snapshots.push(snapshot);
+      const waiting = room.isWaiting();
       room.dispose();
       this.unsettled.delete(room);
       // A running game goes to another process with its snapshot; a waiting one lets its number go.
-      if (snapshot === null) this.options.cluster?.settled(room.number);
+      if (snapshot !== null) snapshots.push(snapshot);
+      else {
+        if (waiting) this.options.sharedOpenGames?.closed(room.creatorAccount(), room.number);
+        this.options.cluster?.settled(room.number);
+      }
     }
     this.rooms.clear();
     this.seated.clear();
@@ -334,9 +339,9 @@ export class Lobby {
     return cut;
   }
 
-  private async drawNumber(): Promise<string | null> {
-    const { cluster, rng } = this.options;
-    if (cluster === undefined) return drawGameNumber(rng, (candidate) => this.rooms.has(candidate));
+  /** A number no game of the cluster holds, reserved for this process; null when none could be. */
+  private async reserveNumber(cluster: LobbyCluster): Promise<string | null> {
+    const { rng } = this.options;
     // Numbers another node holds are not drawn again: from a drawn one the search goes on to the next free one.
     const elsewhere = new Set<string>();
     for (let attempt = 0; attempt < RESERVE_TRIES; attempt += 1) {

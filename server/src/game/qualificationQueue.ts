@@ -73,7 +73,6 @@ export class QualificationQueue {
       const entry = this.entries.get(socketId);
       if (entry !== undefined) this.refuse(entry);
     });
-    options.cluster?.searches.onSeatedElsewhere((socketId, initGame, node) => this.pairedElsewhere(socketId, initGame, node));
     options.cluster?.searches.onRetry((socketId) => this.retry(socketId));
   }
 
@@ -169,6 +168,14 @@ export class QualificationQueue {
   withdraw(socketId: string): void {
     const entry = this.entries.get(socketId);
     if (entry !== undefined) this.drop(entry);
+  }
+
+  /** A search of this node was paired on another, which plays the game: its connection is sent there. */
+  seatedElsewhere(socketId: string, initGame: InitGamePayload, node: string): void {
+    const entry = this.entries.get(socketId);
+    if (entry !== undefined) this.drop(entry, false);
+    this.options.send(socketId, 'initGame', initGame);
+    this.options.send(socketId, 'moved', { node });
   }
 
   /** The connection dropped and may come back within its window. */
@@ -298,14 +305,6 @@ export class QualificationQueue {
     for (const socketId of left) abandon(socketId);
   }
 
-  /** A search of this node was paired on another, which plays the game: its connection is sent there. */
-  private pairedElsewhere(socketId: string, initGame: InitGamePayload, node: string): void {
-    const entry = this.entries.get(socketId);
-    if (entry !== undefined) this.drop(entry, false);
-    this.options.send(socketId, 'initGame', initGame);
-    this.options.send(socketId, 'moved', { node });
-  }
-
   /** A search put back in the shared queue looks for a partner again, on the node it is on. */
   private retryOn(node: string, socketId: string): void {
     const { searches } = this.options.cluster!;
@@ -375,5 +374,4 @@ export class QualificationQueue {
       return false;
     });
   }
-
 }

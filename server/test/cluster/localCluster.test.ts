@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalCluster, startCluster } from '../../cluster-run/localCluster';
 import { signUpBody } from '../support/client';
@@ -93,5 +94,32 @@ describe('a local cluster behind HAProxy', { timeout: 90_000 }, () => {
     await cluster.untilProxiesSee('n3', 'DOWN');
     await gone;
     await n3.start();
+  });
+});
+
+describe('a local cluster behind several HAProxy instances', { timeout: 90_000 }, () => {
+  it('shares the one port between them, each taking its part of the connections', async () => {
+    const database = testDatabase();
+    await database.create();
+    const cluster = await startCluster({ processes: 1, proxies: 2, database: database.setting, env: { BRIVEL_LOG_LEVEL: 'warn' } });
+    try {
+      // A connection each: the kernel hands each new one to one of the instances.
+      const statuses = await Promise.all(
+        Array.from(
+          { length: 20 },
+          () =>
+            new Promise<number>((resolve, reject) => {
+              http.get(`${cluster.url}/health`, { agent: false }, (answer) => resolve(answer.statusCode!)).on('error', reject);
+            }),
+        ),
+      );
+      expect(statuses).toEqual(Array(20).fill(200));
+      const sessions = (await cluster.proxyStats()).map((stats) => stats.get('n1')!.sessions);
+      expect(sessions.reduce((sum, each) => sum + each, 0)).toBe(20);
+      expect(sessions.every((each) => each > 0)).toBe(true);
+    } finally {
+      await cluster.stop();
+      await database.remove();
+    }
   });
 });

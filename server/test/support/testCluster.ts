@@ -21,6 +21,8 @@ export interface TestNode {
   metrics: Metrics;
   /** Dies as a killed process would: nothing released, its connections' transports cut, its lease left to run out. */
   kill(): Promise<void>;
+  /** It was killed: what it reported as it died (its Redis connection gone) is no fault. */
+  readonly killed: boolean;
   close(): Promise<void>;
 }
 
@@ -62,16 +64,29 @@ export async function startTestCluster(): Promise<TestCluster> {
       cluster: node,
     });
     let closed = false;
+    let killed = false;
     const shut = async (release: boolean) => {
       if (closed) return;
       closed = true;
+      killed = !release;
       running.delete(testNode);
       if (!release) node.abandon();
       await games.close();
       await api.close();
       if (release) await node.close();
     };
-    const testNode: TestNode = { id: node.id, api, node, games, metrics, kill: () => shut(false), close: () => shut(true) };
+    const testNode: TestNode = {
+      id: node.id,
+      api,
+      node,
+      games,
+      metrics,
+      kill: () => shut(false),
+      close: () => shut(true),
+      get killed() {
+        return killed;
+      },
+    };
     running.add(testNode);
     return testNode;
   };
