@@ -111,7 +111,7 @@ export class QualificationQueue {
     return this.operations.push(async () => {
       let entered: Entered;
       try {
-        entered = await shared.enter(seat);
+        entered = await shared.enter(seat, () => entry.away);
       } catch (error) {
         this.refuse(entry);
         throw error;
