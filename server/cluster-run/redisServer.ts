@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
-import { type OutputSink, exited, forwardOutput, stopChild, until } from './childProcess';
+import { type OutputSink, OutputTail, exited, forwardOutput, stopChild, until } from './childProcess';
 import { freePort } from './ports';
 
 export const REDIS_SERVER = '/usr/bin/redis-server';
@@ -36,12 +36,13 @@ export async function startRedis(dir: string, output: OutputSink): Promise<Redis
     ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--loglevel', 'warning'],
     { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
-  forwardOutput(child, 'redis', output);
+  const tail = new OutputTail();
+  forwardOutput(child, 'redis', tail.keeping(output));
   let gone = false;
   void exited(child).then(() => (gone = true));
   try {
     await until('redis-server answers PING', START_MS, async () => {
-      if (gone) throw new Error(`${REDIS_SERVER} stopped as it started`);
+      if (gone) throw new Error(`${REDIS_SERVER} stopped as it started.${tail}`);
       return pings(port);
     });
   } catch (error) {
