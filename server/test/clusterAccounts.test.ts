@@ -276,6 +276,10 @@ async function runScenario(nodes: TestNode[], seed: number) {
   await Promise.all(claims);
   // Everyone leaves: every running game ends by the leaving rule and pays out, on whichever node it runs.
   await devices.closeAll(players);
+  // A pairing under way as its players left holds their stakes until it gives them back: once every node has
+  // seen every connection go and finished its pairings, only the games' ends still move coins.
+  await waitFor(() => expect(nodes.map(({ games }) => games.io.of('/').sockets.size)).toEqual(nodes.map(() => 0)));
+  await Promise.all(nodes.map(({ games }) => games.searchesSettled()));
   const ids = (await db.selectFrom('players').select('id').where('pseudo', 'in', pseudos).execute()).map(({ id }) => id);
   const unsettled = () =>
     db.selectFrom('qualification_stakes').select('id').where('player_one_id', 'in', ids).where('settled_at', 'is', null).execute();

@@ -120,6 +120,9 @@ async function runScenario(seed: number): Promise<{ pseudos: string[]; before: n
   // Everyone leaves: every running game ends by the leaving rule and pays out.
   for (const account of players) for (const each of account.devices) each.close();
   await Promise.all(pending);
+  // A pairing under way as its players left holds their stakes until it gives them back.
+  await waitFor(() => expect(server.games.io.of('/').sockets.size).toBe(0));
+  await server.games.searchesSettled();
   await waitFor(
     async () => expect(await db.selectFrom('qualification_stakes').select('id').where('settled_at', 'is', null).execute()).toEqual([]),
   );

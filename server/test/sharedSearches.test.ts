@@ -19,7 +19,7 @@ beforeAll(async () => {
   redis = await startTestRedis();
 });
 afterEach(async () => {
-  for (const queue of queues.splice(0)) queue.close();
+  await Promise.all(queues.splice(0).map((queue) => queue.close()));
   await Promise.all(nodes.splice(0).map((node) => node.close().catch(() => undefined)));
   await redis.flush();
 });
