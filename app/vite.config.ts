@@ -2,12 +2,14 @@ import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { homeStart } from './build/homeStart.ts';
 import { precompress } from './build/precompress.ts';
 
 /**
  * Prints, after a build, the gzip size of the JavaScript a first visit loads before any lazy
  * route: the entry chunks and everything they import statically. Lazy routes and the toolkit's
- * on-demand pieces are counted apart.
+ * on-demand pieces are counted apart, and so is the page script that runs before the prepared home
+ * screen shows (the only JavaScript the home cards wait for).
  */
 function initialLoadSummary(): Plugin {
   let summary = '';
@@ -28,13 +30,20 @@ function initialLoadSummary(): Plugin {
       for (const [fileName, chunk] of chunks) if (chunk.isEntry) visit(fileName);
       let initialBytes = 0;
       let laterBytes = 0;
+      // Page scripts the build writes as files of their own (the home screen's start script) run first of all.
+      let pageScriptBytes = 0;
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'asset' && output.fileName.endsWith('.js')) pageScriptBytes += gzipSync(output.source).length;
+      }
       for (const [fileName, chunk] of chunks) {
         const size = gzipSync(chunk.code).length;
         if (initial.has(fileName)) initialBytes += size;
         else laterBytes += size;
       }
       const kB = (bytes: number) => `${(bytes / 1000).toFixed(2)} kB`;
-      summary = `initial load: ${kB(initialBytes)} gzip (zlib) of JavaScript in ${initial.size} chunk(s); loaded on demand: ${kB(laterBytes)} gzip`;
+      summary =
+        `before the home screen shows: ${kB(pageScriptBytes)} gzip of page script; ` +
+        `initial load: ${kB(initialBytes)} gzip (zlib) of JavaScript in ${initial.size} chunk(s); loaded on demand: ${kB(laterBytes)} gzip`;
     },
     closeBundle() {
       if (summary !== '') console.log(summary);
@@ -82,7 +91,7 @@ const offlineApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), initialLoadSummary(), precompress(), offlineApp],
+  plugins: [react(), homeStart(), initialLoadSummary(), precompress(), offlineApp],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { takeOverHomeStart } from './boot/takeover';
 import { resumeOnStart } from './play/savedGame';
 import { App } from './shell/App';
 import { createAppServices } from './shell/createAppServices';
@@ -9,10 +10,12 @@ import { startNativeShell } from './shell/nativeShell';
 import { startOfflineCache } from './shell/offlineCache';
 import { preloadAccountScreens } from './shell/screens';
 import './theme.css';
+import './boot/homeStart.css';
 
 // The hardware back button follows Ionic's default: on in the native shell, and in a browser
 // only when the page address asks for it (ionic:hardwareBackButton=true).
 setupIonicReact();
+takeOverHomeStart();
 startNativeShell();
 startOfflineCache(Capacitor.isNativePlatform());
 

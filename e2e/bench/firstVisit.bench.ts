@@ -1,5 +1,6 @@
 // First and second visits of the app on a phone profile: how long until the home cards show, and how
-// many bytes crossed the wire by then. The second visit opens the app again in the same browser
+// many bytes crossed the wire by then. The cards first show from the markup the build prepared; the
+// time at which the app itself has taken them over (and answers a press at once) is printed beside. The second visit opens the app again in the same browser
 // profile, once the offline worker of the first has stored the app. Builds the app and starts the real server, unless BRIVEL_BENCH_URL names
 // a running one. Run: npm run bench -w e2e
 import { type Browser, type BrowserContext, type CDPSession, type Page, chromium } from '@playwright/test';
@@ -21,6 +22,8 @@ const PHONE = {
 
 interface Visit {
   ms: number;
+  /** When the prepared home screen gave way to the app's own. */
+  liveMs: number;
   bytes: number;
   requests: number;
 }
@@ -62,7 +65,12 @@ async function visit(context: BrowserContext, url: string): Promise<{ visit: Vis
     { polling: 'raf', timeout: TIMEOUT_MS },
   );
   const ms = (await handle.jsonValue()) as number;
-  return { visit: { ms, ...wire() }, page };
+  const bytes = wire();
+  const live = await page.waitForFunction(() => (document.getElementById('home-start') === null ? performance.now() : false), undefined, {
+    polling: 'raf',
+    timeout: TIMEOUT_MS,
+  });
+  return { visit: { ms, liveMs: (await live.jsonValue()) as number, ...bytes }, page };
 }
 
 /** Two visits in one fresh browser profile; without the worker, the second comes from the HTTP cache alone. */
@@ -102,8 +110,8 @@ async function main() {
       const cached = await twoVisits(browser, new URL('/', url).href, false);
       httpCacheOnly.push(cached.second.ms);
       console.log(
-        `run ${run}: first visit, home cards at ${visit.first.ms.toFixed(0)} ms, ${kB(visit.first)}; ` +
-          `second visit at ${visit.second.ms.toFixed(0)} ms, ${kB(visit.second)}; ` +
+        `run ${run}: first visit, home cards at ${visit.first.ms.toFixed(0)} ms, ${kB(visit.first)}, the app's own at ${visit.first.liveMs.toFixed(0)} ms; ` +
+          `second visit at ${visit.second.ms.toFixed(0)} ms, ${kB(visit.second)}, the app's own at ${visit.second.liveMs.toFixed(0)} ms; ` +
           `without the worker, second visit at ${cached.second.ms.toFixed(0)} ms, ${kB(cached.second)}`,
       );
     }
@@ -113,10 +121,12 @@ async function main() {
       ['second visit', (v: { second: Visit }) => v.second, 1000],
     ] as const) {
       const times = visits.map((v) => pick(v as { first: Visit; second: Visit }).ms);
+      const live = visits.map((v) => pick(v as { first: Visit; second: Visit }).liveMs);
       const bytes = median(visits.map((v) => pick(v as { first: Visit; second: Visit }).bytes));
       console.log(
         `${name}, ${profile}: median of ${RUNS} ${median(times).toFixed(0)} ms to the home cards (budget ${budget} ms), ` +
-          `worst ${Math.max(...times).toFixed(0)} ms, ${(bytes / 1000).toFixed(1)} kB on the wire before them`,
+          `worst ${Math.max(...times).toFixed(0)} ms, ${(bytes / 1000).toFixed(1)} kB on the wire before them; ` +
+          `the app's own screen in place at ${median(live).toFixed(0)} ms (worst ${Math.max(...live).toFixed(0)} ms)`,
       );
     }
     console.log(`for comparison, a second visit from the HTTP cache alone (worker blocked): median ${median(httpCacheOnly).toFixed(0)} ms`);

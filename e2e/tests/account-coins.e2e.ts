@@ -1,8 +1,9 @@
 import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
 import { coinsOf, openQualification, setFigures, signInDevice, signUpByApi, uniquePseudo } from './support/accounts';
+import { menuCard } from './support/screen';
 
 const coinsDialog = (page: Page) => page.locator('ion-popover.coins-dialog:not(.overlay-hidden)');
-const qualificationCard = (page: Page) => page.locator('ion-card.menu-card', { hasText: 'Qualifications' });
+const qualificationCard = (page: Page) => menuCard(page, 'Qualifications');
 const houseAd = (page: Page) => page.getByRole('dialog', { name: 'Publicité' });
 
 /** Watches the house rewarded video to its end and closes it: the reward comes when its countdown ends. */

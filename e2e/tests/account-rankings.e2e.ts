@@ -1,5 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { openQualification, setFigures, signInDevice, signUpByApi, uniquePseudo } from './support/accounts';
+import { menuCard } from './support/screen';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -8,8 +9,6 @@ const OWN = 'rgb(240, 243, 189)';
 const WHITE = 'rgb(255, 255, 255)';
 
 const rows = (page: Page) => page.locator('.ranking-table__player');
-const menuCard = (page: Page, title: string) => page.locator('ion-card.menu-card', { hasText: title });
-
 /** The first rows as shown: pseudo, rank, figure and background. */
 async function shownRows(page: Page, count: number) {
   await expect(rows(page).nth(count - 1).locator('.ranking-table__pseudo')).toBeVisible();
@@ -71,7 +70,7 @@ test('the signed-in player fifth shows in the colour of the first five, also at 
     const shown = await shownRows(page, 7);
     expect(shown[4]!.cells).toEqual([own(), '5', String(1_000_000 - 35)]);
     expect(shown.map((row) => row.background)).toEqual([GREEN, GREEN, GREEN, GREEN, GREEN, WHITE, WHITE]);
-    await page.locator('ion-tab-button[tab="home"]').click();
+    await page.locator('#root ion-tab-button[tab="home"]').click();
     await expect(page).toHaveURL(/\/home$/);
   }
 });

@@ -1,6 +1,6 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 import { FAVOURITE_GAME, FOUR_DIGITS, PASSWORD, openQualification, signInDevice, signUpByApi, storedKeys, uniquePseudo } from './support/accounts';
-import { animationsSettled } from './support/screen';
+import { animationsSettled, menuCard } from './support/screen';
 import { countOf, recordSounds } from './support/sounds';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -8,7 +8,7 @@ test.use({ hasTouch: true, isMobile: true });
 const screen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last();
 const field = (page: Page, label: string) => screen(page).getByLabel(label, { exact: true });
 const errorLine = (page: Page) => screen(page).locator('.account-page__error');
-const accountTab = (page: Page) => page.locator('ion-tab-button[tab="account"]');
+const accountTab = (page: Page) => page.locator('#root ion-tab-button[tab="account"]');
 const coinsDialog = (page: Page) => page.locator('ion-popover.coins-dialog:not(.overlay-hidden)');
 
 /** A real finger tap on the middle of what is drawn, once every animation has settled. */
@@ -26,7 +26,7 @@ test('the qualification card, the account tab and sign-out play the opening soun
   const playedSounds = await recordSounds(page);
   const opened = async () => countOf(await playedSounds(), 'open');
   await page.goto('/');
-  const card = page.locator('ion-card.menu-card', { hasText: 'Qualifications' });
+  const card = menuCard(page, 'Qualifications');
   await expect(card).toBeVisible();
   const atStart = await opened();
 

@@ -3,7 +3,7 @@ import { FAVOURITE_GAME, FOUR_DIGITS, PASSWORD, signUpByApi, storedKeys, uniqueP
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const errorLine = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .account-page__error');
-const accountTab = (page: Page) => page.locator('ion-tab-button[tab="account"]');
+const accountTab = (page: Page) => page.locator('#root ion-tab-button[tab="account"]');
 
 async function fillSignUp(page: Page, pseudo: string, digits = FOUR_DIGITS) {
   await field(page, 'Pseudo:*').fill(pseudo);

@@ -9,7 +9,7 @@ test('the built app arrives brotli-compressed, its hashed files cached for good 
     }
   });
   const document = await page.goto('/play');
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page.locator('#root ion-tab-bar')).toBeVisible();
   expect(document?.headers()['cache-control']).toBe('no-cache');
   expect(scripts.length).toBeGreaterThan(0);
   for (const script of scripts) {
@@ -25,7 +25,7 @@ test('robots.txt is a file of its own, the page has a description, and zoom and 
   await page.goto('/home');
   await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /^Brivel.{40,}/);
   await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /user-scalable|maximum-scale/);
-  const title = page.locator('.menu-card__title').first();
+  const title = page.locator('#root .menu-card__title').first();
   const size = () => title.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
   const normal = await size();
   await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));

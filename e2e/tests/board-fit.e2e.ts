@@ -71,7 +71,7 @@ for (const viewport of [
     const box = await restingBoard(page);
 
     // The whole board and both buttons are on screen, above the tab bar, with nothing to scroll.
-    const tabBar = (await page.locator('ion-tab-bar').boundingBox())!;
+    const tabBar = (await page.locator('#root ion-tab-bar').boundingBox())!;
     const header = (await page.locator('.play-screen ion-header').boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(header.y + header.height);
     expect(box.y + box.height).toBeLessThanOrEqual(tabBar.y);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { animationsSettled, openPopover } from './support/screen';
+import { animationsSettled, menuCard, openPopover } from './support/screen';
 import { countOf, recordSounds } from './support/sounds';
 
 test.use({ hasTouch: true, isMobile: true });
@@ -9,7 +9,7 @@ for (const card of ['Jeu en local', 'Jeu solo']) {
     const playedSounds = await recordSounds(page);
     await page.goto('/');
     // The tap must land where the icon is once the opening animation has ended.
-    await openPopover(page, () => page.locator('ion-card.menu-card', { hasText: card }).tap());
+    await openPopover(page, () => menuCard(page, card).tap());
     await animationsSettled(page);
     const dialog = page.locator('ion-popover:not(.overlay-hidden)');
     const icon = dialog.locator('ion-button[aria-label="Fermer"] ion-icon');

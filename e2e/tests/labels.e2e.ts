@@ -1,7 +1,7 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 import { signInDevice, signUpByApi, uniquePseudo } from './support/accounts';
+import { menuCard } from './support/screen';
 
-const menuCard = (page: Page, title: string) => page.locator('ion-card.menu-card', { hasText: title });
 const openDialog = (page: Page) => page.locator('ion-popover:not(.overlay-hidden)');
 /** The text as drawn, after any case change of the styles. */
 const shownText = (locator: Locator) => locator.evaluateAll((elements) => elements.map((element) => (element as HTMLElement).innerText.trim()));
@@ -28,7 +28,7 @@ for (const mode of ['md', 'ios']) {
     expect(await shownText(alert.locator('button.alert-button'))).toEqual(['Annuler', 'Connexion']);
     await alert.getByRole('button', { name: 'Annuler' }).click();
 
-    await page.locator('ion-tab-button[tab="tutorial"]').click();
+    await page.locator('#root ion-tab-button[tab="tutorial"]').click();
     expect(await shownText(page.locator('ion-button.tutorial__home'))).toEqual(["Retour à l'Accueil", "Retour à l'Accueil"]);
   });
 }

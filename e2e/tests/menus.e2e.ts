@@ -1,13 +1,13 @@
 import { type Page, expect, test } from '@playwright/test';
+import { menuCard } from './support/screen';
 
-const menuCard = (page: Page, title: string) => page.locator('ion-card.menu-card', { hasText: title });
 const openDialog = (page: Page) => page.locator('ion-popover:not(.overlay-hidden)');
 const noSideScroll = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth && document.body.scrollWidth <= window.innerWidth);
 
 test('signed out, the home screen shows five cards and guards the online game and the ranking', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('.menu-card__title')).toHaveText([
+  await expect(page.locator('#root .menu-card__title')).toHaveText([
     'Jeu en local',
     'Jeu en ligne',
     'Jeu solo',
@@ -79,11 +79,11 @@ test('a closed dialog opens again with the last choice', async ({ page }) => {
 
 test('the tutorial scrolls between its two buttons home, with the tab bar below', async ({ page }) => {
   await page.goto('/');
-  await page.locator('ion-tab-button[tab="tutorial"]').click();
+  await page.locator('#root ion-tab-button[tab="tutorial"]').click();
   await expect(page).toHaveURL(/\/tutoriel$/);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('TUTORIEL');
   await expect(page.getByRole('heading', { level: 2 })).toHaveText('BRIVEL');
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page.locator('#root ion-tab-bar')).toBeVisible();
   expect(await noSideScroll(page)).toBe(true);
   await page.screenshot({ path: 'screenshots/tutorial.png' });
 

@@ -100,7 +100,7 @@ test('two players create and join a private game, play it to the end, and both p
     const home = player.page.waitForURL(/\/home$/);
     await visibleDialog(player.page).getByRole('button', { name: 'OK' }).click();
     await home;
-    await player.page.getByText('Mon Profil').click();
+    await player.page.locator('#root').getByText('Mon Profil').click();
     await expect(player.page).toHaveURL(/\/profile$/);
     const counter = (kind: string) => player.page.locator(`.profile-screen__counter--${kind} .profile-screen__figure`);
     await expect(counter('games')).toHaveText('1');
@@ -169,7 +169,7 @@ test('a device whose token the game server refuses is signed out and sent to the
   await menuCard(page, 'Jeu en ligne').click();
   await visibleDialog(page).getByRole('button', { name: 'Créer une partie' }).click();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.locator('ion-tab-button[tab="account"]')).toHaveText(/Connexion/);
+  await expect(page.locator('#root ion-tab-button[tab="account"]')).toHaveText(/Connexion/);
   expect(await storedKeys(page)).toMatchObject({ pseudo: null, token: null });
 });
 

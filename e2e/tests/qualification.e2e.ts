@@ -136,7 +136,7 @@ const scoreOf = async (page: Page, side: string) => Number(await page.getByLabel
 async function expectProfileCoins(page: Page, coins: number): Promise<void> {
   await visibleDialog(page).getByRole('button', { name: 'Non' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  await page.getByText('Mon Profil').click();
+  await page.locator('#root').getByText('Mon Profil').click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.locator('.profile-screen__coins .profile-screen__figure')).toHaveText(String(coins));
 }
@@ -207,7 +207,7 @@ test('the qualification dialog: its ranking, a stake view that stays once shown,
   expect(await heard()).toEqual({ open: 1, prev: 0 });
 
   // The tab plays the opening sound; the dialog closed as the home screen was left.
-  await press(page.getByText('Accueil'));
+  await press(page.locator('#root').getByText('Accueil'));
   await expect(page).toHaveURL(/\/home$/);
   await expect(dialog).toHaveCount(0);
   await press(menuCard(page, 'Qualifications'));

@@ -115,7 +115,7 @@ test('a chrono game comes back with the time that was left; "Recommencer" and le
   await tapDots(page, [2, 2]);
   await expect.poll(() => keptGame(page)).not.toBeNull();
   const leftHome = page.waitForEvent('load');
-  await page.locator('ion-tab-button[tab="home"] ion-label').click();
+  await page.locator('#root ion-tab-button[tab="home"] ion-label').click();
   await leftHome;
   await expect(page).toHaveURL(/\/home$/);
   expect(await keptGame(page)).toBeNull();

@@ -67,13 +67,13 @@ test('signing out on the profile ends the token on the server: another device ho
   for (const page of [leaving, waiting]) {
     await signInDevice(page, pseudo, token);
     await page.goto('/');
-    await expect(page.getByText('Mon Profil')).toBeVisible();
+    await expect(page.locator('#root').getByText('Mon Profil')).toBeVisible();
   }
   await menuCard(waiting, 'Jeu en ligne').click();
   await visibleDialog(waiting).getByRole('button', { name: 'Créer une partie' }).click();
   await expect(waiting.getByTestId('game-number')).toHaveText(/^\d{6}$/);
 
-  await leaving.getByText('Mon Profil').click();
+  await leaving.locator('#root').getByText('Mon Profil').click();
   await leaving.getByRole('button', { name: 'Se déconnecter' }).click();
   await expect(leaving).toHaveURL(/\/home$/);
   expect(await storedKeys(leaving)).toMatchObject({ pseudo: null, token: null });

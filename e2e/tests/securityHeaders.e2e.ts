@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { menuCard } from './support/screen';
 
 test('the app runs under its security headers without a single policy violation', async ({ page }) => {
   const violations: string[] = [];
@@ -20,18 +21,18 @@ test('the app runs under its security headers without a single policy violation'
   expect(headers['x-frame-options']).toBe('DENY');
   expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
 
-  await expect(page.getByText('BRIVEL', { exact: true })).toBeVisible();
-  await page.getByText('Tutoriel', { exact: true }).click();
+  await expect(page.locator('#root').getByText('BRIVEL', { exact: true })).toBeVisible();
+  await page.locator('#root').getByText('Tutoriel', { exact: true }).click();
   await expect(page).toHaveURL(/\/tutoriel$/);
-  await page.getByText('Connexion', { exact: true }).click();
+  await page.locator('#root').getByText('Connexion', { exact: true }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
   // The app's own requests to the backend pass the policy.
   const time = await page.evaluate(async () => (await fetch('/api/v1/game/getTime')).json());
   expect(time).toEqual({ time: expect.any(Number) });
 
-  await page.getByText('Accueil', { exact: true }).click();
-  await page.locator('ion-card.menu-card', { hasText: 'Jeu solo' }).click();
+  await page.locator('#root').getByText('Accueil', { exact: true }).click();
+  await menuCard(page, 'Jeu solo').click();
   await page.getByRole('button', { name: 'Debutant' }).click();
   await expect(page.locator('canvas.board-canvas')).toBeVisible();
   // Icons are drawn from data: addresses that the toolkit fetches.

@@ -1,7 +1,7 @@
 import { type Page, expect, test } from '@playwright/test';
+import { menuCard } from './support/screen';
 
-const menuCard = (page: Page, title: string) => page.locator('ion-card.menu-card', { hasText: title });
-const accountTab = (page: Page) => page.locator('ion-tab-button[tab="account"]');
+const accountTab = (page: Page) => page.locator('#root ion-tab-button[tab="account"]');
 
 /** Leaves a mark on the running page: a full restart throws it away. */
 const markPage = (page: Page) => page.evaluate(() => ((window as { brivelMark?: boolean }).brivelMark = true));
@@ -51,7 +51,7 @@ test('leaving a game through the tab bar restarts the app on the home screen', a
   await page.getByRole('button', { name: 'Moyen' }).click();
   await expect(page.locator('canvas.board-canvas')).toBeVisible();
   await markPage(page);
-  await page.locator('ion-tab-button[tab="home"] ion-label').click();
+  await page.locator('#root ion-tab-button[tab="home"] ion-label').click();
   await expect.poll(() => pageMarked(page).catch(() => true), { timeout: 10_000 }).toBe(false);
   await expect(page).toHaveURL(/\/home$/);
   await expect(menuCard(page, 'Jeu solo')).toBeVisible();
@@ -60,7 +60,7 @@ test('leaving a game through the tab bar restarts the app on the home screen', a
 test('the hardware back button returns to the previous page', async ({ page }) => {
   await page.goto('/?ionic:hardwareBackButton=true');
   await expect(menuCard(page, 'Jeu en local')).toBeVisible();
-  await page.locator('ion-tab-button[tab="tutorial"]').click();
+  await page.locator('#root ion-tab-button[tab="tutorial"]').click();
   await expect(page.getByRole('heading', { name: 'TUTORIEL' })).toBeVisible();
   await page.waitForTimeout(500);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

@@ -19,7 +19,7 @@ function onScreen(page: Page) {
     return {
       path: location.pathname,
       screen: Array.from(shown?.classList ?? []).find((name) => name.endsWith('-screen')) ?? null,
-      tab: document.querySelector('ion-tab-button.tab-selected')?.getAttribute('href') ?? null,
+      tab: document.querySelector('#root ion-tab-button.tab-selected')?.getAttribute('href') ?? null,
     };
   });
 }
@@ -52,10 +52,10 @@ async function freshDevice(browser: Browser, options: { signedIn: boolean; befor
   await page.goto('/');
   await expect(menuCard(page, 'Jeu en local')).toBeVisible();
   // The tab bar has read the store: the account tab leads where it will.
-  await expect(page.locator(`ion-tab-button[href="${options.signedIn ? '/profile' : '/login'}"]`)).toBeVisible();
+  await expect(page.locator(`#root ion-tab-button[href="${options.signedIn ? '/profile' : '/login'}"]`)).toBeVisible();
   const centres = new Map<Tab, { x: number; y: number }>();
   for (const tab of ['home', 'tutorial', 'account'] as const) {
-    const box = (await page.locator(`ion-tab-button[tab="${tab}"]`).boundingBox())!;
+    const box = (await page.locator(`#root ion-tab-button[tab="${tab}"]`).boundingBox())!;
     centres.set(tab, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
   }
   const tap = async (tab: Tab) => {
@@ -105,7 +105,7 @@ test.describe('the tab bar never leaves one page on screen under another page\'s
     });
     await device.tap('account');
     // The tab bar has followed the press, so that the next one is not taken for a press on the selected tab.
-    await expect(device.page.locator('ion-tab-button.tab-selected')).toHaveAttribute('href', '/login');
+    await expect(device.page.locator('#root ion-tab-button.tab-selected')).toHaveAttribute('href', '/login');
     await device.tap('home');
     await expectAgreement(device.page, '/home');
     await expect.poll(() => held.length).toBeGreaterThan(0);

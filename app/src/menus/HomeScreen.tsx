@@ -1,4 +1,4 @@
-import { IonContent, IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useState } from 'react';
 import { useServices } from '../services/appServices';
 import { settings } from '../services/settings';
@@ -6,17 +6,15 @@ import { useExitOnBackRule } from '../shell/exitOnBack';
 import { useNavigation } from '../shell/navigation';
 import { openExternal } from '../shell/openExternal';
 import { Routes } from '../shell/routes';
-import { TopBar } from '../shell/TopBar';
 import { CoinsDialog } from './CoinsDialog';
 import { DisconnectedAlert } from './DisconnectedAlert';
 import { refreshHomeAccount } from './homeAccount';
+import { HomeLayout } from './HomeLayout';
 import { type CardId, type HomeAccount, cardAction, signedOutAccount, visibleCards } from './homeCards';
 import { LocalGameDialog } from './LocalGameDialog';
-import { MenuCard } from './MenuCard';
 import { OnlineGameDialog } from './OnlineGameDialog';
 import { QualifDialog } from './QualifDialog';
 import { SoloGameDialog } from './SoloGameDialog';
-import './HomeScreen.css';
 
 /** The menu every game starts from. */
 export function HomeScreen() {
@@ -75,27 +73,13 @@ export function HomeScreen() {
   };
 
   return (
-    <IonPage className="home-screen">
-      <TopBar />
-      <IonContent className="home-screen__content">
-        <div className="home-screen__cards">
-          {visibleCards(account).map((card) => (
-            <MenuCard
-              key={card.id}
-              imgSrc={card.imgSrc}
-              title={card.title}
-              description={card.description}
-              onClick={() => press(card.id)}
-            />
-          ))}
-        </div>
-        <LocalGameDialog isOpen={localOpen} onClose={() => setLocalOpen(false)} />
-        <SoloGameDialog isOpen={soloOpen} onClose={() => setSoloOpen(false)} />
-        <OnlineGameDialog isOpen={onlineOpen} onClose={() => setOnlineOpen(false)} />
-        <QualifDialog isOpen={qualifOpen} onClose={() => setQualifOpen(false)} />
-        <CoinsDialog isOpen={coinsOpen} onClose={() => setCoinsOpen(false)} pseudo={account.pseudo} isMenu />
-        <DisconnectedAlert isOpen={disconnectedOpen} onClose={() => setDisconnectedOpen(false)} />
-      </IonContent>
-    </IonPage>
+    <HomeLayout cards={visibleCards(account)} onPress={press}>
+      <LocalGameDialog isOpen={localOpen} onClose={() => setLocalOpen(false)} />
+      <SoloGameDialog isOpen={soloOpen} onClose={() => setSoloOpen(false)} />
+      <OnlineGameDialog isOpen={onlineOpen} onClose={() => setOnlineOpen(false)} />
+      <QualifDialog isOpen={qualifOpen} onClose={() => setQualifOpen(false)} />
+      <CoinsDialog isOpen={coinsOpen} onClose={() => setCoinsOpen(false)} pseudo={account.pseudo} isMenu />
+      <DisconnectedAlert isOpen={disconnectedOpen} onClose={() => setDisconnectedOpen(false)} />
+    </HomeLayout>
   );
 }

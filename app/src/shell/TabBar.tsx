@@ -8,8 +8,16 @@ import { useStoredPseudo } from './storedPseudo';
 export function TabBar() {
   const { store, menuSounds } = useServices();
   const stored = useStoredPseudo(store);
-  const signedOut = stored.state === 'none';
-  const openMenu = () => menuSounds.openMenu();
+  return <TabBarView signedOut={stored.state === 'none'} openMenu={() => menuSounds.openMenu()} />;
+}
+
+interface TabBarViewProps {
+  signedOut: boolean;
+  openMenu: () => void;
+}
+
+/** The tab bar as it shows for a signed-out player or for any other; the first paint's markup is drawn from it too. */
+export function TabBarView({ signedOut, openMenu }: TabBarViewProps) {
   return (
     // The tab bar is the app's navigation landmark; the toolkit finds it inside.
     <nav slot="bottom" aria-label="Navigation principale">

@@ -1,22 +1,7 @@
 import { matchPath } from 'react-router-dom';
-import { type RoutePath, Routes } from './routes';
+import { type RouteKey, routeTable } from './routeRows';
 
-export type RouteKey = keyof typeof Routes;
-
-/** One row of the route table: `exact` routes match their path only, the others their path and below. */
-export interface RouteRow {
-  key: RouteKey;
-  path: RoutePath;
-  exact: boolean;
-}
-
-const EXACT: ReadonlySet<RouteKey> = new Set<RouteKey>(['HOME', 'LOGIN', 'SIGNUP']);
-
-export const routeTable: readonly RouteRow[] = (Object.keys(Routes) as RouteKey[]).map((key) => ({
-  key,
-  path: Routes[key],
-  exact: EXACT.has(key),
-}));
+export { type RouteKey, type RouteRow, routeTable } from './routeRows';
 
 /**
  * The route a location shows, by the same matching the router outlet applies: "below" means the

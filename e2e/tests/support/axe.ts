@@ -15,8 +15,17 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
-/** Runs axe-core on the page as it stands and fails on any violation, named with the state it was in. */
+/**
+ * Runs axe-core on the page as it stands and fails on any violation, named with the state it was in. The
+ * app's own screen is checked: the home screen the page first paints gives way to it first.
+ */
 export async function expectNoAxeViolations(page: Page, state: string): Promise<void> {
+  await expect(page.locator('#home-start')).toHaveCount(0);
+  await checkAxe(page, state);
+}
+
+/** Runs axe-core on the page as it stands, whatever screen shows. */
+export async function checkAxe(page: Page, state: string): Promise<void> {
   await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found = violations.map(

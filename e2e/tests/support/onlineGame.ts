@@ -39,7 +39,7 @@ export async function signedInPlayer(browser: Browser, request: APIRequestContex
   });
   await page.goto('/');
   // The home screen has read the stored account once the tab reads "Mon Profil" and the online card opens its dialog.
-  await expect(page.getByText('Mon Profil')).toBeVisible();
+  await expect(page.locator('#root').getByText('Mon Profil')).toBeVisible();
   return { pseudo, page, sounds, webSockets, policyErrors };
 }
 

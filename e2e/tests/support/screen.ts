@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 
 export const board = (page: Page) => page.locator('canvas.board-canvas');
-export const menuCard = (page: Page, title: string) => page.locator('ion-card.menu-card', { hasText: title });
+/** A card of the app's own home screen; the screen the page first paints (#home-start) gives way to it. */
+export const menuCard = (page: Page, title: string) => page.locator('#root ion-card.menu-card', { hasText: title });
 
 /** Where the board is shown on the page, and at what size. */
 export interface BoardBox {
