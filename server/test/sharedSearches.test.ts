@@ -27,6 +27,10 @@ afterAll(() => redis.stop());
 
 const seat = (socketId: string, account: number): Seat => ({ socketId, accountId: account, pseudo: `P${account}` });
 
+/** Resolves once Redis holds the search of that connection as away. */
+const markedAway = (node: ClusterNode, socketId: string) =>
+  waitFor(async () => expect(JSON.parse((await node.redis.hget(ENTRIES_KEY, socketId))!)).toMatchObject({ w: 1 }));
+
 /** The store every node shares: coins, stakes and their games, as the database holds them. */
 function sharedStore() {
   const coins = new Map<number, number>();
@@ -134,6 +138,8 @@ describe('the qualification searches of a cluster', () => {
     expect(b.sent).toEqual(['notFound to b1']);
 
     a.queue.away('a1');
+    // The drop reaches Redis over node a's connection, the new search over node b's.
+    await markedAway(a.node, 'a1');
     await b.queue.enter(seat('b2', 7));
     await waitFor(() => expect(a.sent).toEqual(['notFound to a1']));
     await a.queue.back('a1');
@@ -180,7 +186,7 @@ describe('the qualification searches of a cluster', () => {
     const newcomer = b.queue.enter(seat('b2', 2));
     await waitFor(() => expect(store.gate.waiting).toBe(1));
     a.queue.away('a1');
-    await waitFor(async () => expect(JSON.parse((await a.node.redis.hget(ENTRIES_KEY, 'a1'))!)).toMatchObject({ w: 1 }));
+    await markedAway(a.node, 'a1');
     store.gate.held = null;
     open();
     await newcomer;
