@@ -1,5 +1,6 @@
 import { leader, seededRandom } from '@brivel/rules';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ENTRIES_KEY } from '../src/cluster/accountKeys';
 import { setQualificationOpen } from '../src/store/tournament';
 import { call, signUp } from './support/client';
 import { playComputerGame } from './support/computerGame';
@@ -107,7 +108,10 @@ describe('qualification across the servers of a cluster', () => {
     const eliOnA = await connectTo(a, eli);
     signQualification(eliOnA);
     await eliOnA.next('computerSeed');
+    const eliDropped = eliOnA.socket.id!;
     eliOnA.socket.io.engine.close();
+    // Server a has told Redis of the drop before Eli's new search on server b looks there.
+    await waitFor(async () => expect(JSON.parse((await cluster.commands.hget(ENTRIES_KEY, eliDropped))!)).toMatchObject({ w: 1 }));
     const eliOnB = await connectTo(b, eli);
     signQualification(eliOnB);
     await eliOnB.next('computerSeed');
