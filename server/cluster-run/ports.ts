@@ -31,21 +31,30 @@ function bindable(port: number): Promise<number | null> {
   });
 }
 
+export interface FreePortOptions {
+  /** Ports handed out already and not bound yet: a process binds each a while later, so none is answered twice. */
+  avoid?: ReadonlySet<number>;
+  random?: () => number;
+}
+
 /**
  * A port nobody listens on at 127.0.0.1 as this is asked, for a process that binds it a few seconds later
  * (a server starting, possibly again after a restart on the same port). It is drawn below the ephemeral
- * range: a port of that range may meanwhile become the local end of any outgoing connection on the
- * machine, and on a busy one it often does. Only when there is no room below it is one taken from the kernel.
+ * range: a port of that range may meanwhile become the local end of an outgoing connection on the machine
+ * (a load test of many connections spills over all of it), and the kernel's own choice for port 0 may be
+ * handed out again as soon as it is let go. Only when there is no room below the range is the kernel asked.
  */
-export async function freePort(random: () => number = Math.random): Promise<number> {
+export async function freePort({ avoid = new Set(), random = Math.random }: FreePortOptions = {}): Promise<number> {
   const { low } = ephemeralPorts();
   if (low - LOWEST >= TRIES) {
     for (let attempt = 0; attempt < TRIES; attempt++) {
-      const bound = await bindable(LOWEST + Math.floor(random() * (low - LOWEST)));
-      if (bound !== null) return bound;
+      const drawn = LOWEST + Math.floor(random() * (low - LOWEST));
+      if (!avoid.has(drawn) && (await bindable(drawn)) !== null) return drawn;
     }
   }
-  const bound = await bindable(0);
-  if (bound === null) throw new Error('no free port at 127.0.0.1');
-  return bound;
+  for (let attempt = 0; attempt < TRIES; attempt++) {
+    const bound = await bindable(0);
+    if (bound !== null && !avoid.has(bound)) return bound;
+  }
+  throw new Error('no free port at 127.0.0.1');
 }

@@ -36,14 +36,16 @@ describe('the launcher of a local cluster', { timeout: 60_000 }, () => {
     await database.remove();
   });
 
-  it('draws ports below the ephemeral range, which outgoing connections take from, and past one in use', async () => {
+  it('draws ports below the ephemeral range, which outgoing connections take from, past those in use or handed out', async () => {
     const { low } = ephemeralPorts();
     expect(heldPort).toBeLessThan(low);
-    // The first draw lands on the port held: another one is answered.
-    const draws = [(heldPort - 10_000 + 0.5) / (low - 10_000), 0.5];
-    const port = await freePort(() => draws.shift()!);
+    const drawOf = (port: number) => (port - 10_000 + 0.5) / (low - 10_000);
+    // The first draw lands on the port held, the second on one handed out already and not bound yet: the third is answered.
+    const given = await freePort();
+    const draws = [drawOf(heldPort), drawOf(given), 0.5];
+    const port = await freePort({ avoid: new Set([given]), random: () => draws.shift()! });
     expect(draws).toEqual([]);
-    expect(port).not.toBe(heldPort);
+    expect([heldPort, given]).not.toContain(port);
     expect(port).toBeGreaterThanOrEqual(10_000);
     expect(port).toBeLessThan(low);
     (await hold(port)).close();
