@@ -137,8 +137,8 @@ test('a creator whose connection the server closes while waiting gets a new numb
   await host.page.routeWebSocket(/\/socket\.io\//, (route) => {
     const server = route.connectToServer();
     route.onMessage((message) => {
-      // Engine.IO's "upgrade": from now on the client reads its packets from this WebSocket.
-      if (message === '5') routes.push(route);
+      // The Socket.IO handshake of the namespace: from now on the client reads its packets from this WebSocket.
+      if (String(message).startsWith('40')) routes.push(route);
       server.send(message);
     });
   });

@@ -1,13 +1,17 @@
 /** One game between two bots over real sockets: pairing by number, random legal moves, the end checked against the rules. */
 import {
   type ClientToServerEvents,
+  NODE_QUERY,
   type PlayerId,
   type ServerToClientEvents,
   type TimerHandle,
   type Timers,
+  moveDelayMs,
   readGameId,
   readInitGame,
+  readNode,
   readPlayed,
+  readResumed,
   readUpdateScore,
 } from '@brivel/contract';
 import { type Board, Palette, type Scores, type Side, leader, newBoard, playMove } from '@brivel/rules';
@@ -30,6 +34,11 @@ export interface GameSetup {
   counts: WorkerCounts;
   /** The address the bots' connections leave from. */
   localAddress: string;
+  /**
+   * Through the proxy of a cluster: the bots follow "node" and "moved", and a connection that comes back
+   * without its session asks its seat back with "resume", as the app does. Otherwise a drop gives the game up.
+   */
+  cluster: boolean;
   /** Called once, when both bots have been told the game starts. */
   onPlaying: () => void;
   /** Called once, when the game has ended (both results in) or was given up. */
@@ -39,6 +48,12 @@ export interface GameSetup {
 interface Bot {
   seat: Seat;
   socket: BotSocket;
+  /** The process its connection reached, as the server named it. */
+  node: string | null;
+  /** Its connection dropped in a running game: no move is made until it has its seat back. */
+  away: boolean;
+  /** Moves to another process in a row, without a seat or a game got there. */
+  moves: number;
   playerId: PlayerId | null;
   result: Result | null;
   /** The "updateScore" events this bot is owed, oldest first: each scoring move owes one to both bots. */
@@ -55,6 +70,10 @@ interface Pending {
 
 const PAIRING_WAIT_MS = 30_000;
 const RESULT_WAIT_MS = 10_000;
+/** A move never relayed (its process gone, a seat not where the bot thinks) ends the game rather than stall it. */
+const RELAY_WAIT_MS = 30_000;
+/** A seat whose connection dropped must be back within this (a dead process's lease runs out, another adopts its games). */
+const SEAT_BACK_MS = 30_000;
 
 /** The refusal's message, with the cause a transport error carries (the socket's own error). */
 function connectErrorText(error: Error & { description?: unknown }): string {
@@ -78,6 +97,7 @@ export class BotGame {
   private playing = false;
   private ended = false;
   private timer: TimerHandle | null = null;
+  private awayTimer: TimerHandle | null = null;
 
   constructor(private readonly setup: GameSetup) {
     setup.counts.gamesStarted++;
@@ -91,29 +111,73 @@ export class BotGame {
     this.end(null);
   }
 
+  /** The process the game is played on, once it runs: where its creator is seated. */
+  get node(): string | null {
+    return this.playing ? this.creator.node : null;
+  }
+
+  get running(): boolean {
+    return this.playing && !this.ended;
+  }
+
+  /** Both bots were told the game started: the server records its end, whatever the bots saw of it. */
+  get begun(): boolean {
+    return this.playing;
+  }
+
+  /** Each bot's pseudo and its result so far, creator first. */
+  get outcomes(): { pseudo: string; result: Result | null }[] {
+    return [this.creator, this.joiner].map((bot) => ({ pseudo: bot.seat.pseudo, result: bot.result }));
+  }
+
   private open(seat: Seat): Bot {
+    // Its socket's listeners hold the bot itself: the socket comes right after.
+    const bot = { seat, node: null, away: false, moves: 0, playerId: null, result: null, scoresDue: [] } as Omit<Bot, 'socket'> as Bot;
+    bot.socket = this.connect(bot, null);
+    return bot;
+  }
+
+  /** A socket for the bot, to the process named or to any; `reopened` after a "moved": it asks the same again there. */
+  private connect(bot: Bot, node: string | null, reopened = false): BotSocket {
+    const { cluster, counts } = this.setup;
     const socket: BotSocket = io(this.setup.endpoint, {
       transports: ['websocket'],
-      auth: { token: seat.token },
+      auth: { token: bot.seat.token },
       // Each bot is a device of its own: no connection shared with the other bots of this process.
       forceNew: true,
-      // A dropped connection is counted and the game given up, rather than hidden by a reconnection.
-      reconnection: false,
+      // Alone, a dropped connection is counted and the game given up, rather than hidden by a reconnection.
+      reconnection: cluster,
+      query: node === null ? {} : { [NODE_QUERY]: node },
       // Passed down to the WebSocket; the typings leave it out.
       ...({ localAddress: this.setup.localAddress } as object),
     });
-    const bot: Bot = { seat, socket, playerId: null, result: null, scoresDue: [] };
-    const { counts } = this.setup;
-    socket.on('connect', () => this.connected(bot));
+    let connects = 0;
+    socket.on('connect', () => {
+      connects += 1;
+      if (connects === 1 && !reopened) this.connected(bot);
+      else if (connects === 1) this.askAgain(bot);
+      else if (socket.recovered) this.seatKept(bot);
+      else this.askAgain(bot);
+    });
     socket.on('connect_error', (error) => {
       counts.connectError(connectErrorText(error));
-      this.end(false);
+      // A cluster's client tries again by itself, as the app does, unless the server refused the handshake.
+      if (!cluster || socket.active === false) this.end(false);
     });
     socket.on('disconnect', (reason) => {
-      if (this.ended) return;
+      if (this.ended || reason === 'io client disconnect') return;
+      if (cluster && reason !== 'io server disconnect' && this.playing) return this.dropped(bot, reason);
       counts.disconnect(reason);
       this.end(false);
     });
+    socket.on('node', (payload) => {
+      const read = readNode(payload);
+      if (read === null) return this.odd('node', false);
+      bot.node = read.node;
+      socket.io.opts.query = { [NODE_QUERY]: read.node };
+    });
+    socket.on('moved', (payload) => this.moved(bot, payload));
+    socket.on('resumed', (payload) => this.seatBack(bot, payload));
     socket.on('gameId', (payload) => this.numbered(bot, payload));
     socket.on('initGame', (payload) => this.started(bot, payload));
     socket.on('played', (payload) => this.relayed(bot, payload));
@@ -125,16 +189,83 @@ export class BotGame {
     for (const name of ['notFound', 'oponentDisconnected', 'toomuchskipping', 'unauthorized'] as const) {
       socket.on(name, () => this.odd(name, true));
     }
-    return bot;
+    return socket;
+  }
+
+  /** The same request on a new session: the seat of the game when it runs, else the same "sign". */
+  private askAgain(bot: Bot): void {
+    if (this.ended) return;
+    if (bot.playerId !== null) bot.socket.emit('resume', { gameId: this.gameId! });
+    else if (this.playing || bot === this.joiner || this.gameId === null) this.connected(bot);
+    // A creator's waiting game went with its connection: this game is given up, and the pair opens another.
+    else this.end(false);
+  }
+
+  private moved(bot: Bot, value: unknown): void {
+    const read = readNode(value);
+    if (read === null || !this.setup.cluster) return this.odd('moved', true);
+    this.setup.counts.moved();
+    const old = bot.socket;
+    old.removeAllListeners();
+    old.disconnect();
+    bot.moves += 1;
+    const reopen = () => {
+      if (!this.ended) bot.socket = this.connect(bot, read.node, true);
+    };
+    const pause = moveDelayMs(bot.moves);
+    if (pause === 0) reopen();
+    else this.setup.timers.setTimeout(reopen, pause);
+  }
+
+  private dropped(bot: Bot, reason: string): void {
+    this.setup.counts.drop(reason);
+    bot.away = true;
+    this.awayTimer ??= this.setup.timers.setTimeout(() => this.odd('no seat back within 30 s of a drop', true), SEAT_BACK_MS);
+  }
+
+  private seatKept(bot: Bot): void {
+    bot.away = false;
+    this.backIfAll();
+  }
+
+  private backIfAll(): void {
+    if (this.creator.away || this.joiner.away || this.awayTimer === null) return;
+    this.setup.timers.clearTimeout(this.awayTimer);
+    this.awayTimer = null;
+  }
+
+  /** The seat taken back on a new session: the game goes on from the server's state, which the bots take as theirs. */
+  private seatBack(bot: Bot, value: unknown): void {
+    const state = readResumed(value);
+    if (state === null || state.playerId !== bot.playerId || state.gameId !== this.gameId) return this.odd('resumed', true);
+    this.setup.counts.resumed();
+    bot.away = false;
+    bot.moves = 0;
+    // The board from the dots in their colours; the scores and the turn come from the server.
+    let board = newBoard();
+    for (const { id, color } of state.moves) {
+      const step = playMove(board, { score1: 0, score2: 0 }, 1, id, color, { firstToThree: false });
+      if (step === null) return this.odd('resumed: a move the rules refuse', true);
+      board = step.board;
+    }
+    this.board = board;
+    this.scores = { score1: state.score1, score2: state.score2 };
+    this.mover = sideOf(state.turn);
+    // A move in flight as the connection went is either in the server's moves or lost with the process.
+    this.pending = null;
+    this.creator.scoresDue = [];
+    this.joiner.scoresDue = [];
+    this.backIfAll();
   }
 
   private connected(bot: Bot): void {
     if (bot === this.creator) bot.socket.emit('sign', { pseudo: bot.seat.pseudo, isPrivate: true });
-    else this.signJoiner();
+    else this.signJoiner(true);
   }
 
-  private signJoiner(): void {
-    if (this.joinerSigned || this.gameId === null || !this.joiner.socket.connected) return;
+  /** `again`: the joiner's connection is new (first, or after a move), and its "sign" goes there. */
+  private signJoiner(again = false): void {
+    if ((this.joinerSigned && !again) || this.gameId === null || !this.joiner.socket.connected) return;
     this.joinerSigned = true;
     this.joiner.socket.emit('sign', { pseudo: this.joiner.seat.pseudo, gameId: this.gameId, isPrivate: true });
   }
@@ -150,6 +281,7 @@ export class BotGame {
     const payload = readInitGame(value);
     if (payload === null || bot.playerId !== null) return this.odd('initGame', false);
     bot.playerId = payload.playerId;
+    bot.moves = 0;
     const other = bot === this.creator ? this.joiner : this.creator;
     if (other.playerId === null) return;
     if (other.playerId === bot.playerId) return this.odd('initGame: both players have the same number', true);
@@ -177,6 +309,9 @@ export class BotGame {
   private tick(): void {
     const { rng, moveIntervalMs } = this.setup;
     const nextIn = moveIntervalMs * (0.75 + 0.5 * rng());
+    // A seat is being taken back: its bot cannot see a move, and the state may change with its return.
+    if (this.creator.away || this.joiner.away) return this.schedule(nextIn);
+    if (this.pending !== null && this.setup.now() - this.pending.sentAt > RELAY_WAIT_MS) return this.odd('no relay within 30 s', true);
     if (this.pending !== null) {
       // The other bot has not seen the last move yet: it cannot move, and the mover's board would run ahead.
       if (!this.pending.late) this.setup.counts.late();
@@ -257,6 +392,7 @@ export class BotGame {
     if (this.ended) return;
     this.ended = true;
     if (this.timer !== null) this.setup.timers.clearTimeout(this.timer);
+    if (this.awayTimer !== null) this.setup.timers.clearTimeout(this.awayTimer);
     if (this.playing) this.setup.counts.playing--;
     if (finished) this.setup.counts.gamesFinished++;
     this.creator.socket.disconnect();

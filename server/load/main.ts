@@ -14,7 +14,7 @@ import { openDatabase } from '../src/store/database';
 import { type CpuProfile, summariseProfile } from './cpuProfile';
 import { type Spread, spread } from './latency';
 import { type MachineWindow, watchMachine } from './machine';
-import type { FloodReport, FromFlooder, FromWorker, SeatPair, ToFlooder, ToWorker, WorkerReport, WorkerSetup } from './messages';
+import type { FloodReport, FromFlooder, SeatPair, ToFlooder, WorkerReport } from './messages';
 import { OptionsError, USAGE, readOptions } from './options';
 import type { ProbeReport } from './probeMessages';
 import { type CoreShare, coreShare, openFiles, residentBytes, sampleCpu } from './procFigures';
@@ -22,57 +22,13 @@ import { type FloodFigures, printFigures, printFloodFigures } from './printFigur
 import { type Seat, seedSeats } from './seed';
 import { type ServerProcess, startServer } from './serverProcess';
 import { type MemoryTrend, memoryTrend, sampleMemory } from './steadyState';
+import { type Worker, startWorker, stopWorkers, tell, withTimeout } from './workerPool';
+import { runCluster } from './clusterRun';
 
-const WORKER_STOP_MS = 10_000;
 const REPORT_MS = 30_000;
 const PROGRESS_MS = 5_000;
 /** The server's memory is sampled as often as it prunes the events kept for recovery. */
 const MEMORY_SAMPLE_MS = 5_000;
-
-interface Worker {
-  child: ChildProcess;
-  playing: number;
-  started: number;
-  /** The report the worker sends next, once asked for it. */
-  nextReport(): Promise<WorkerReport>;
-  stopped: Promise<void>;
-}
-
-function startWorker(setup: WorkerSetup): Worker {
-  const child = fork(path.join(import.meta.dirname, 'worker.ts'), [], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
-  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const waiting: ((report: WorkerReport) => void)[] = [];
-  const worker: Worker = {
-    child,
-    playing: 0,
-    started: 0,
-    nextReport: () => new Promise((resolve) => waiting.push(resolve)),
-    stopped,
-  };
-  child.on('message', (message: FromWorker) => {
-    if (message.type === 'progress') {
-      worker.playing = message.playing;
-      worker.started = message.started;
-    } else if (message.type === 'report') waiting.shift()?.(message.report);
-  });
-  const start: ToWorker = { type: 'start', ...setup };
-  child.send(start);
-  return worker;
-}
-
-function tell(workers: Worker[], message: ToWorker): void {
-  for (const { child } of workers) if (child.connected) child.send(message);
-}
-
-async function stopWorkers(workers: Worker[]): Promise<void> {
-  tell(workers, { type: 'stop' });
-  await Promise.race([Promise.all(workers.map((worker) => worker.stopped)), sleep(WORKER_STOP_MS)]);
-  for (const { child } of workers) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return Promise.race([promise, sleep(ms).then(() => Promise.reject(new Error(what)))]);
-}
 
 /** The flooding sockets, from a loopback address no worker uses. */
 const FLOOD_ADDRESS = '127.0.1.1';
@@ -155,6 +111,7 @@ async function measureWindow(server: ServerProcess, workers: Worker[], windowSec
 
 async function run(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
+  if (options.processes > 1) return runCluster(options);
   const { games, workers: workerCount, rampPerSecond, warmupSeconds, windowSeconds } = options;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-load-'));
   let server: ServerProcess | null = null;
@@ -199,6 +156,7 @@ async function run(): Promise<void> {
         rampPerSecond: rampPerSecond / workerCount,
         moveIntervalMs: options.moveIntervalMs,
         seed: 1000 + index,
+        cluster: false,
       }),
     );
 

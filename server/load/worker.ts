@@ -2,7 +2,7 @@
 import { platformTimers } from '@brivel/contract';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { BotGame } from './botGame';
-import type { FromWorker, SeatPair, ToWorker, WorkerSetup } from './messages';
+import type { FromWorker, SeatPair, ToWorker, TrackReport, TrackedPlayer, WorkerSetup } from './messages';
 import { OpeningQueue } from './openingQueue';
 import { seededRandom } from '@brivel/rules';
 import { WorkerCounts } from './workerCounts';
@@ -19,6 +19,13 @@ const LOOP_RESOLUTION_MS = 10;
 const loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
 let queue: OpeningQueue<SeatPair> | null = null;
 let stopping = false;
+/** Per pseudo: games played to their end, and games given up while they ran, over the run. */
+const finishedBy = new Map<string, number>();
+const givenUpBy = new Map<string, number>();
+/** The games watched since a process was lost, and how each one ended (null while it runs). */
+const tracked = new Map<BotGame, boolean | null>();
+
+const bump = (counts: Map<string, number>, pseudo: string) => counts.set(pseudo, (counts.get(pseudo) ?? 0) + 1);
 
 function send(message: FromWorker): void {
   process.send?.(message);
@@ -37,9 +44,16 @@ function playGame(setup: WorkerSetup, pair: SeatPair, rng: () => number, opened:
     now: () => performance.now(),
     counts,
     onPlaying: opened,
+    cluster: setup.cluster,
     onEnd: (finished) => {
       opened();
       games.delete(game);
+      if (game.begun) for (const { pseudo } of game.outcomes) bump(finished ? finishedBy : givenUpBy, pseudo);
+      if (tracked.has(game)) {
+        // A watched game's pair plays no more: its records at the end are those of this game and the ones before.
+        tracked.set(game, finished);
+        return;
+      }
       if (finished) queue?.push(pair);
       else setTimeout(() => queue?.push(pair), RETRY_MS);
     },
@@ -50,6 +64,30 @@ function playGame(setup: WorkerSetup, pair: SeatPair, rng: () => number, opened:
 /** The histogram holds the whole time between two of its timer's turns: the delay is what exceeds the resolution. */
 function lateBy(nanoseconds: number): number {
   return Math.max(0, nanoseconds / 1e6 - LOOP_RESOLUTION_MS);
+}
+
+/** Watches every game now played on `node` to its end. */
+function track(node: string): number {
+  for (const game of games) {
+    if (game.running && game.node === node) tracked.set(game, null);
+  }
+  return tracked.size;
+}
+
+function trackReport(): TrackReport {
+  const players: TrackedPlayer[] = [];
+  let finished = 0;
+  let lost = 0;
+  for (const [game, ended] of tracked) {
+    if (ended === true) finished++;
+    else if (ended === false) lost++;
+    for (const { pseudo, result } of game.outcomes) {
+      // A watched game still running when the run stops may be recorded as its players leave it.
+      const open = ended === null ? 1 : 0;
+      players.push({ pseudo, finished: finishedBy.get(pseudo) ?? 0, givenUp: (givenUpBy.get(pseudo) ?? 0) + open, result: ended === true ? result : null });
+    }
+  }
+  return { tracked: tracked.size, finished, lost, running: tracked.size - finished - lost, players };
 }
 
 function start(setup: WorkerSetup): void {
@@ -83,6 +121,10 @@ process.on('message', (message: ToWorker) => {
         type: 'report',
         report: counts.report({ p99Ms: lateBy(loopDelay.percentile(99)), maxMs: lateBy(loopDelay.max) }),
       });
+    case 'track':
+      return send({ type: 'tracked', count: track(message.node) });
+    case 'trackReport':
+      return send({ type: 'trackReport', report: trackReport() });
     case 'stop':
       return stop();
   }

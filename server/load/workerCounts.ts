@@ -16,6 +16,10 @@ export class WorkerCounts {
   readonly connectErrors: Tally = {};
   readonly disconnects: Tally = {};
   readonly unexpected: Tally = {};
+  /** A cluster's routing: connections dropped in a running game (by reason), moves to another process, seats taken back. */
+  readonly drops: Tally = {};
+  moves = 0;
+  resumes = 0;
 
   /** Opens the window: relays timed before it are forgotten. */
   measure(): void {
@@ -48,6 +52,18 @@ export class WorkerCounts {
     add(this.unexpected, what);
   }
 
+  drop(reason: string): void {
+    add(this.drops, reason);
+  }
+
+  moved(): void {
+    this.moves++;
+  }
+
+  resumed(): void {
+    this.resumes++;
+  }
+
   report(loopDelay: { p99Ms: number; maxMs: number }): WorkerReport {
     this.measuring = false;
     return {
@@ -60,6 +76,7 @@ export class WorkerCounts {
       connectErrors: this.connectErrors,
       disconnects: this.disconnects,
       unexpected: this.unexpected,
+      routing: { drops: this.drops, moves: this.moves, resumes: this.resumes },
       loopDelayP99Ms: loopDelay.p99Ms,
       loopDelayMaxMs: loopDelay.maxMs,
     };

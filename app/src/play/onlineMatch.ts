@@ -6,10 +6,12 @@ import {
   type TimerHandle,
   type Timers,
   UNAUTHORIZED,
+  moveDelayMs,
   platformTimers,
   readComputerSeed,
   readGameId,
   readInitGame,
+  readNode,
   readPlayed,
   readResumed,
   readUpdateScore,
@@ -81,10 +83,16 @@ export class OnlineMatch {
   private over = false;
   private stopped = false;
   private refused = false;
-  /** The stored game whose seat this match asks back, until the server answers. */
-  private resuming: StoredOnlineGame | null = null;
+  /**
+   * The seat this match asks back with "resume", until the server answers: a stored game after a reload or
+   * a restart, or its own game after its connection came back without its session (`afterDrop`), or moved.
+   */
+  private resuming: { game: StoredOnlineGame; afterDrop: boolean } | null = null;
   /** The game was taken back under way: its turn's time came with it. */
   private resumed = false;
+  /** Moves to another process in a row, with no game or seat got there yet, and the pause before the next one. */
+  private movesInARow = 0;
+  private moveTimer: TimerHandle | null = null;
 
   constructor(
     private readonly session: GameSession,
@@ -128,11 +136,14 @@ export class OnlineMatch {
     this.stopped = true;
     this.stopTurnCountdown();
     this.cancelSearch();
+    if (this.moveTimer !== null) this.timers.clearTimeout(this.moveTimer);
+    this.moveTimer = null;
   }
 
   /** A tap on a dot, taken only on this device's turn. */
   placeDot(dot: Dot): void {
-    if (!this.state.myTurn || this.over) return;
+    // While the seat is asked back the server takes no dot from this device; its answer tells whose turn it is.
+    if (!this.state.myTurn || this.over || this.resuming !== null) return;
     const { tapColor } = this.session.getSnapshot();
     const step = this.session.colourDot(dot.id, tapColor);
     if (step === null) return;
@@ -158,7 +169,7 @@ export class OnlineMatch {
       [pseudo, token] = await Promise.all([store.getItem('pseudo'), store.getItem('token')]);
       // A game this screen ran before a reload or a restart is taken back rather than searched anew.
       const stored = await readOnlineGame(store).catch(() => null);
-      if (stored !== null && runsStoredGame(stored, this.session.settings)) this.resuming = stored;
+      if (stored !== null && runsStoredGame(stored, this.session.settings)) this.resuming = { game: stored, afterDrop: false };
     } catch {
       // Without the stored account no game can be signed; the search runs out on its own.
       return;
@@ -185,7 +196,7 @@ export class OnlineMatch {
       if (message === UNAUTHORIZED) this.refuse();
     });
     connection.onReconnect((recovered) => {
-      if (!recovered) this.seatGivenUp(() => this.sign(connection));
+      if (!recovered) this.cameBackAnew(connection);
     });
     connection.onConnectionChange((connected) => {
       if (!this.stopped && !this.over) this.update({ connectionLost: !connected });
@@ -193,8 +204,55 @@ export class OnlineMatch {
     // A closed socket stays closed: a new search needs a connection of its own.
     connection.onServerDisconnect(() => this.seatGivenUp(() => void this.open(token)));
     this.connection = connection;
+    this.ask(connection);
+  }
+
+  /** Asks the server for this match's place: the seat it asks back, or else a game as its settings say. */
+  private ask(connection: GameConnection): void {
     if (this.resuming === null) this.sign(connection);
-    else connection.emit('resume', { gameId: this.resuming.gameId });
+    else connection.emit('resume', { gameId: this.resuming.game.gameId });
+  }
+
+  /** The game runs with this device seated at it: "initGame" or "resumed" came, and no end yet. */
+  private seated(): boolean {
+    return !this.over && this.state.gameId !== null && this.session.getSnapshot().boardShown;
+  }
+
+  /** From now on this match asks its own running game's seat back, rather than a new game. */
+  private askSeatBack(): void {
+    if (this.resuming !== null || !this.seated()) return;
+    const game = { gameId: this.state.gameId!, playerId: this.state.playerId, settings: { ...this.session.settings } };
+    this.resuming = { game, afterDrop: true };
+  }
+
+  /**
+   * The connection came back without its session (the server lost it, or another process took it in). A
+   * running game's seat may still be held: it is asked back, and lost only if the server has none. A search
+   * signs anew; a seat asked back already is asked again.
+   */
+  private cameBackAnew(connection: GameConnection): void {
+    if (this.stopped || this.over) return;
+    this.askSeatBack();
+    if (this.resuming !== null) this.ask(connection);
+    else if (this.searchTimer !== null) this.sign(connection);
+  }
+
+  /** The game or the search is on another process of the cluster: the same request goes there. */
+  private moved(node: string): void {
+    const { connection } = this;
+    if (this.over || connection === null) return;
+    this.askSeatBack();
+    this.movesInARow += 1;
+    const go = () => {
+      this.moveTimer = null;
+      if (this.stopped || this.over) return;
+      connection.moveTo(node);
+      this.ask(connection);
+    };
+    if (this.moveTimer !== null) this.timers.clearTimeout(this.moveTimer);
+    const pause = moveDelayMs(this.movesInARow);
+    if (pause === 0) go();
+    else this.moveTimer = this.timers.setTimeout(go, pause);
   }
 
   private sign(connection: GameConnection): void {
@@ -208,9 +266,9 @@ export class OnlineMatch {
   }
 
   /**
-   * The server has given this device's seat up: the connection came back without its session, or the server
-   * closed it. While searching (the search timer runs), the open game is closed: `searchAgain` signs anew, a
-   * creator gets a new number and a joiner tries again. A running game is lost, as the server has recorded it.
+   * The server closed the connection and gave this device's seat up. While searching (the search timer runs),
+   * the open game is closed: `searchAgain` signs anew on a new connection, a creator gets a new number and a
+   * joiner tries again. A running game is lost, as the server has recorded it.
    */
   private seatGivenUp(searchAgain: () => void): void {
     if (this.stopped || this.over) return;
@@ -238,7 +296,9 @@ export class OnlineMatch {
     switch (event) {
       case 'gameId': {
         const read = readGameId(payload);
-        if (read !== null) this.update({ gameId: read.gameId });
+        if (read === null) return;
+        this.movesInARow = 0;
+        this.update({ gameId: read.gameId });
         return;
       }
       case 'computerSeed': {
@@ -246,11 +306,22 @@ export class OnlineMatch {
         if (read !== null) this.update({ computerSeed: read.seed });
         return;
       }
+      case 'moved': {
+        const read = readNode(payload);
+        if (read !== null) this.moved(read.node);
+        return;
+      }
       case 'notFound':
+        if (this.resuming?.afterDrop === true) {
+          // The seat was given up meanwhile: the game is lost, as the server has recorded it.
+          this.resuming = null;
+          this.lose();
+          return;
+        }
         if (this.resuming !== null) {
           // No seat to take back: the game is over for this device. A screen the player opened starts as it
           // would have; one the app opened by itself is left.
-          const { reopened } = this.resuming;
+          const { reopened } = this.resuming.game;
           this.resuming = null;
           forgetOnlineGame(this.options.store);
           if (reopened === true) {
@@ -320,9 +391,9 @@ export class OnlineMatch {
     this.startTurnCountdown();
   }
 
-  /** The seat taken back after a reload: the board, the scores, the turn and its time as the server has them. */
+  /** The seat taken back: the board, the scores, the turn and its time as the server has them. */
   private resume(state: ResumedPayload): void {
-    const { gameId, playerId, settings } = this.resuming!;
+    const { gameId, playerId, settings } = this.resuming!.game;
     keepOnlineGame(this.options.store, { gameId, playerId, settings });
     this.resuming = null;
     this.resumed = true;
@@ -333,6 +404,7 @@ export class OnlineMatch {
   }
 
   private seat(gameId: string, playerId: PlayerId, opponentPseudo: string, myTurn: boolean): void {
+    this.movesInARow = 0;
     this.cancelSearch();
     this.update({ gameId });
     this.session.showBoard(true);

@@ -18,6 +18,7 @@ interface Listening {
 export function fakeGameServer() {
   const sent: Sent[] = [];
   const tokens: string[] = [];
+  const moves: string[] = [];
   const connections: Listening[] = [];
   const latest = (): Listening =>
     connections[connections.length - 1] ?? { event: [], error: [], reconnect: [], serverDisconnect: [], connectionChange: [] };
@@ -33,6 +34,9 @@ export function fakeGameServer() {
       onReconnect: (listener) => listening.reconnect.push(listener),
       onServerDisconnect: (listener) => listening.serverDisconnect.push(listener),
       onConnectionChange: (listener) => listening.connectionChange.push(listener),
+      moveTo: (node) => {
+        moves.push(node);
+      },
     };
   };
   return {
@@ -40,6 +44,8 @@ export function fakeGameServer() {
     sent,
     /** The tokens connections were opened with, one per connection. */
     tokens,
+    /** The processes the app moved its connection to, in order. */
+    moves,
     connectGame: async (token: string) => {
       tokens.push(token);
       return openConnection();

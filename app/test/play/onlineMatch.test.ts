@@ -345,10 +345,16 @@ describe('OnlineMatch, the search for an opponent', () => {
 
 describe('OnlineMatch, a connection whose seat the server gave up', () => {
   type Server = ReturnType<typeof fakeGameServer>;
-  it.each<[string, (server: Server) => void, number]>([
-    ['comes back without its session', (server) => server.reconnect(false), 1],
-    ['is closed by the server: a new search opens a new connection', (server) => server.serverDisconnect(), 2],
-  ])('%s: a search signs again, a game is lost as by "lost", an ended game stays as it is', async (_case, giveUp, connections) => {
+  it.each<[string, (server: Server) => void, number, (server: Server) => void, string[]]>([
+    [
+      'comes back without its session, and its seat is not held',
+      (server) => server.reconnect(false),
+      1,
+      (server) => server.send('notFound'),
+      ['sign', 'resume'],
+    ],
+    ['is closed by the server: a new search opens a new connection', (server) => server.serverDisconnect(), 2, () => undefined, ['sign']],
+  ])('%s: a search signs again, a game is lost as by "lost", an ended game stays as it is', async (_case, giveUp, connections, noSeat, gameSent) => {
     const creator = await startMatch();
     creator.server.send('gameId', { gameId: '482913' });
     await vi.advanceTimersByTimeAsync(30_000);
@@ -372,11 +378,12 @@ describe('OnlineMatch, a connection whose seat the server gave up', () => {
     await vi.advanceTimersByTimeAsync(3000);
     lost.server.send('lost');
     giveUp(dropped.server);
+    noSeat(dropped.server);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(dropped.game()).toMatchObject({ result: -1, resultShown: true });
     expect({ online: dropped.online(), game: dropped.game() }).toEqual({ online: lost.online(), game: lost.game() });
     expect(reports(dropped.api)).toEqual({ addWin: [], addLose: [[{ pseudo: 'Zoé' }]], addDraw: [] });
-    expect(dropped.server.names()).toEqual(['sign']);
+    expect(dropped.server.names()).toEqual(gameSent);
 
     const ended = await startMatch();
     ended.init(2);
@@ -513,5 +520,116 @@ describe('OnlineMatch, a game taken back after a reload', () => {
 
     const other = await startMatch({ chrono: false, fan: false, type: 'online', isQualifs: true }, { stored: stored() });
     expect(other.server.names()).toEqual(['sign']);
+  });
+});
+
+describe('OnlineMatch, a seat asked back on a new session, on this process or another', () => {
+  // Player 1 (the opponent) closes the top-left square while this device, player 2, plays elsewhere.
+  const moves = [0, 20, 1, 21, 14, 22, 15, 40].map((id, index) => ({ id, color: [1, 3, 5].includes(index) ? Palette.secondary : Palette.primary }));
+  const resumed = { gameId: '482913', playerId: 2, pseudo: 'Zoé', oponentPseudo: OPPONENT, moves, score1: 1, score2: 0, turn: 2, timeLeft: 6 };
+  const QUALIF: GameSettings = { chrono: false, fan: false, type: 'online', isQualifs: true };
+
+  it('asks its running game\'s seat back when the connection came back without its session, takes no tap meanwhile, and goes on from the server\'s state', async () => {
+    const { server, online, game, placed, restored, tap, init, api, store } = await startMatch();
+    init(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    server.send('oponentSkipped');
+    server.reconnect(false);
+    tap([3, 3]);
+    expect(placed).toEqual([]);
+    expect(server.sent.slice(1)).toEqual([['resume', { gameId: '482913' }]]);
+    // Back once more before the answer: the seat is asked again, no game is signed.
+    server.reconnect(false);
+    expect(server.names()).toEqual(['sign', 'resume', 'resume']);
+
+    server.send('resumed', resumed);
+    expect(online()).toMatchObject({ gameId: '482913', playerId: 2, myTurn: true, opponentLeft: false });
+    expect(game()).toMatchObject({ boardShown: true, score1: 1, score2: 0, countdown: 6, resultShown: false });
+    expect(restored).toHaveLength(1);
+    tap([3, 3]);
+    expect(server.sent.at(-1)).toEqual(['play', { point: { id: 45, color: Palette.secondary }, gameId: '482913', notscored: true, playerId: 2 }]);
+    expect(JSON.parse((await store.getItem('onlineGame'))!)).toMatchObject({ gameId: '482913', playerId: 2 });
+    expect(reports(api)).toEqual({ addWin: [], addLose: [], addDraw: [] });
+  });
+
+  type Started = Awaited<ReturnType<typeof startMatch>>;
+  it.each<[string, GameSettings, Record<string, string> | undefined, (started: Started) => void, Array<[string, unknown?]>]>([
+    [
+      'a join of a game held elsewhere signs the same again there',
+      { ...CREATE, gameId: ' #482913 ' },
+      undefined,
+      () => undefined,
+      [['sign', { pseudo: 'Zoé', gameId: ' #482913 ', isPrivate: true }]],
+    ],
+    ['a qualification search signs the same again there', QUALIF, undefined, () => undefined, [['sign', { pseudo: 'Zoé', isPrivate: false, isQualif: true }]]],
+    [
+      'a qualification pairing played elsewhere, after its "initGame", asks its seat there',
+      QUALIF,
+      undefined,
+      ({ init }) => init(2, 'Q12'),
+      [['resume', { gameId: 'Q12' }]],
+    ],
+    [
+      'a game taken back after a reload asks its seat there',
+      CREATE,
+      { pseudo: 'Zoé', token: 'jeton', onlineGame: JSON.stringify({ gameId: '482913', playerId: 2, settings: CREATE }) },
+      () => undefined,
+      [['resume', { gameId: '482913' }]],
+    ],
+  ])('on "moved", moves its connection to the process named: %s', async (_case, settings, stored, before, again) => {
+    const started = await startMatch(settings, stored === undefined ? {} : { stored });
+    before(started);
+    const { server } = started;
+    const first = [...server.sent];
+    server.send('moved', { node: 'n2' });
+    expect(server.moves).toEqual(['n2']);
+    expect(server.sent).toEqual([...first, ...again]);
+    expect(server.tokens).toHaveLength(1);
+  });
+
+  it('plays a qualification pairing moved elsewhere from the state there, and loses it when the seat is gone', async () => {
+    const back = await startMatch(QUALIF);
+    back.init(2, 'Q12');
+    back.server.send('moved', { node: 'n2' });
+    back.server.send('resumed', { ...resumed, gameId: 'Q12' });
+    expect(back.online()).toMatchObject({ gameId: 'Q12', myTurn: true });
+    expect(back.game()).toMatchObject({ score1: 1, countdown: 6 });
+
+    const gone = await startMatch(QUALIF);
+    gone.init(2, 'Q12');
+    gone.server.send('moved', { node: 'n2' });
+    gone.server.send('notFound');
+    expect(gone.game()).toMatchObject({ result: -1, resultShown: true, finished: true });
+    expect(gone.online().gameNotFound).toBe(false);
+  });
+
+  it('follows moves in a row after a growing pause, and at once again once a seat was got', async () => {
+    const { server, init } = await startMatch({ ...CREATE, gameId: '482913' });
+    server.send('moved', { node: 'n2' });
+    server.send('moved', { node: 'n3' });
+    expect(server.moves).toEqual(['n2']);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(server.moves).toEqual(['n2']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.moves).toEqual(['n2', 'n3']);
+    server.send('moved', { node: 'n2' });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(server.moves).toEqual(['n2', 'n3']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.names()).toEqual(['sign', 'sign', 'sign', 'sign']);
+    init(1);
+    server.send('moved', { node: 'n3' });
+    expect(server.moves).toEqual(['n2', 'n3', 'n2', 'n3']);
+    expect(server.sent.at(-1)).toEqual(['resume', { gameId: '482913' }]);
+  });
+
+  it('drops a malformed "moved", and one after the game\'s end', async () => {
+    const { server, init } = await startMatch();
+    for (const bad of [{ node: 'N 2' }, {}, 'n2']) server.send('moved', bad);
+    init(1);
+    server.send('won');
+    server.send('moved', { node: 'n2' });
+    expect(server.moves).toEqual([]);
+    expect(server.names()).toEqual(['sign']);
   });
 });

@@ -90,7 +90,21 @@ describe('the run options', () => {
     expect(readOptions(['--games', '100'], { BRIVEL_LOAD_GAMES: '50', BRIVEL_LOAD_WINDOW: '7' })).toMatchObject({ games: 100, windowSeconds: 7 });
   });
 
-  it.each([[['--games', '0']], [['--games', '2.5']], [['--games', '20000']], [['--gams', '10']]])('refuses %j', (args) => {
+  it('sizes a cluster run by its processes, with enough workers for its sockets', () => {
+    expect(readOptions(['--processes', '3'], {})).toMatchObject({ processes: 3, games: 18_000 });
+    expect(readOptions(['--processes', '3', '--workers', '1'], {}).workers).toBeGreaterThanOrEqual(3);
+    expect(readOptions(['--processes', '3', '--games', '20000'], {}).games).toBe(20_000);
+    expect(readOptions([], {}).processes).toBe(1);
+  });
+
+  it.each([
+    [['--games', '0']],
+    [['--games', '2.5']],
+    [['--games', '20000']],
+    [['--gams', '10']],
+    [['--processes', '2', '--games', '19001']],
+    [['--processes', '3', '--flooders', '2']],
+  ])('refuses %j', (args) => {
     expect(() => readOptions(args, {})).toThrow(OptionsError);
   });
 });

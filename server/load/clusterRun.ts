@@ -1,0 +1,231 @@
+/**
+ * The load run through a local cluster: Redis, N game-server processes and HAProxy in front of them, the
+ * bots connecting to the proxy and following its routing as the app does. After the window, one process is
+ * killed (SIGKILL): every game it played is watched until it ends, and the database's records of their
+ * players are checked against what the bots saw: none lost, none recorded twice.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { pathToFileURL } from 'node:url';
+import { Redis } from 'ioredis';
+import { type LocalCluster, startCluster } from '../cluster-run/localCluster';
+import { openDatabase } from '../src/store/database';
+import { spread } from './latency';
+import { watchMachine } from './machine';
+import type { SeatPair, TrackReport, TrackedPlayer } from './messages';
+import type { LoadOptions } from './options';
+import type { FromProbe, ProbeReport } from './probeMessages';
+import { coreShare, residentBytes, sampleCpu } from './procFigures';
+import { type NodeFigures, type RecordCheck, clusterLines, recordLines } from './clusterFigures';
+import { seedSeats } from './seed';
+import { type Worker, startWorker, stopWorkers, tell, withTimeout } from './workerPool';
+
+const REPORT_MS = 30_000;
+const PROGRESS_MS = 5_000;
+/** The watched games of the killed process end by themselves: games of random moves last about four minutes. */
+const KILLED_GAMES_MS = 420_000;
+/** Sockets one HAProxy instance holds, well within its open files (two for each, beside its own). */
+const SOCKETS_PER_PROXY = 8_000;
+/** Pino's level of warnings. */
+const WARN_LEVEL = 40;
+
+function warning(line: string): boolean {
+  try {
+    return (JSON.parse(line) as { level?: number }).level! >= WARN_LEVEL;
+  } catch {
+    return true;
+  }
+}
+
+/** Redis's own CPU time so far, in seconds, from `INFO cpu`. */
+async function redisCpuSeconds(redis: Redis): Promise<number> {
+  const info = await redis.info('cpu');
+  const field = (name: string) => Number(new RegExp(`^${name}:([0-9.]+)`, 'm').exec(info)?.[1] ?? NaN);
+  return field('used_cpu_sys') + field('used_cpu_user');
+}
+
+function probeReport(cluster: LocalCluster, id: string): Promise<ProbeReport> {
+  const child = cluster.nodes.find((node) => node.id === id)!.ipc!;
+  const report = new Promise<ProbeReport>((resolve) => child.once('message', (message: FromProbe) => resolve(message.report)));
+  child.send({ type: 'report' });
+  return report;
+}
+
+/** The records of the players of the watched games, against the games the bots saw them play. */
+async function checkRecords(database: LocalCluster['database'], players: TrackedPlayer[]): Promise<RecordCheck> {
+  const storage = await openDatabase(database);
+  try {
+    const check: RecordCheck = { players: players.length, missing: [], twice: [], wrongOutcome: [] };
+    const outcomeOf = { won: 'win', lost: 'lose', par: 'draw' } as const;
+    for (const player of players) {
+      const rows = await storage.db
+        .selectFrom('game_outcomes')
+        .innerJoin('players', 'players.id', 'game_outcomes.player_id')
+        .select(['game_outcomes.outcome'])
+        .where('players.pseudo', '=', player.pseudo)
+        .orderBy('game_outcomes.id')
+        .execute();
+      if (rows.length < player.finished) check.missing.push(player.pseudo);
+      if (rows.length > player.finished + player.givenUp) check.twice.push(player.pseudo);
+      if (player.result !== null && rows.at(-1)?.outcome !== outcomeOf[player.result]) check.wrongOutcome.push(player.pseudo);
+    }
+    return check;
+  } finally {
+    await storage.close();
+  }
+}
+
+function mergeTracks(reports: TrackReport[]): TrackReport {
+  return {
+    tracked: reports.reduce((sum, report) => sum + report.tracked, 0),
+    finished: reports.reduce((sum, report) => sum + report.finished, 0),
+    lost: reports.reduce((sum, report) => sum + report.lost, 0),
+    running: reports.reduce((sum, report) => sum + report.running, 0),
+    players: reports.flatMap((report) => report.players),
+  };
+}
+
+async function trackReport(workers: Worker[]): Promise<TrackReport> {
+  tell(workers, { type: 'trackReport' });
+  return mergeTracks(await withTimeout(Promise.all(workers.map((worker) => worker.nextTrackReport())), REPORT_MS, 'a worker sent no track report'));
+}
+
+export async function runCluster(options: LoadOptions): Promise<void> {
+  const { games, workers: workerCount, rampPerSecond, warmupSeconds, windowSeconds, processes } = options;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-load-'));
+  let cluster: LocalCluster | null = null;
+  let redis: Redis | null = null;
+  let workers: Worker[] = [];
+  const cleanUp = async () => {
+    await stopWorkers(workers);
+    redis?.disconnect();
+    await cluster?.stop('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  const deadline = setTimeout(() => {
+    console.error(`The run passed its deadline of ${options.deadlineSeconds} s: stopping.`);
+    void cleanUp().finally(() => process.exit(2));
+  }, options.deadlineSeconds * 1000);
+  process.once('SIGINT', () => void cleanUp().finally(() => process.exit(130)));
+
+  try {
+    console.log(`Seeding ${2 * games} players with their session tokens…`);
+    const databaseFile = path.join(dir, 'load.sqlite');
+    const storage = await openDatabase({ engine: 'sqlite', file: databaseFile });
+    const seats = await seedSeats(storage, 2 * games);
+    await storage.close();
+
+    const sockets = 2 * games + Math.max(100, Math.ceil(games / 10));
+    const probe = pathToFileURL(path.join(import.meta.dirname, 'serverProbe.ts')).href;
+    console.log(`Starting ${processes} game-server processes behind HAProxy…`);
+    cluster = await startCluster({
+      processes,
+      database: `sqlite:${databaseFile}`,
+      proxies: Math.ceil(sockets / SOCKETS_PER_PROXY),
+      execArgv: ['--import', probe],
+      env: {
+        BRIVEL_API_USER: 'load',
+        BRIVEL_API_PASSWORD: 'load-run-only',
+        BRIVEL_CONNECTIONS_PER_ADDRESS: String(sockets),
+        BRIVEL_SOCKETS_PER_ADDRESS: String(sockets),
+        BRIVEL_LOAD_PROFILE_DIR: '',
+      },
+      // The game servers' warnings and failures; Redis and the proxies tell of their start and stop.
+      output: (id, line) => {
+        if (/^n[0-9]+$/.test(id) && warning(line)) console.log(`[${id}] ${line}`);
+      },
+    });
+    redis = new Redis(cluster.redisUrl, { lazyConnect: true });
+    await redis.connect();
+    console.log(`Cluster at ${cluster.url}: ${cluster.nodes.map((node) => `${node.id} (pid ${node.pid})`).join(', ')}`);
+
+    const shares: SeatPair[][] = Array.from({ length: workerCount }, () => []);
+    for (let i = 0; i < games; i++) shares[i % workerCount]!.push({ creator: seats[2 * i]!, joiner: seats[2 * i + 1]! });
+    workers = shares.map((pairs, index) =>
+      startWorker({
+        endpoint: cluster!.url,
+        // One address of its own per worker: the sockets to the one port of the proxy share no range of ports.
+        localAddress: `127.0.0.${index + 2}`,
+        pairs,
+        rampPerSecond: rampPerSecond / workerCount,
+        moveIntervalMs: options.moveIntervalMs,
+        seed: 1000 + index,
+        cluster: true,
+      }),
+    );
+    console.log(`Opening ${games} games at ${rampPerSecond} a second in ${workerCount} workers…`);
+    const rampEnds = performance.now() + 1000 * (30 + (2 * games) / rampPerSecond);
+    const playing = () => workers.reduce((sum, worker) => sum + worker.playing, 0);
+    while (playing() < games && performance.now() < rampEnds) {
+      await sleep(PROGRESS_MS);
+      console.log(`  ${playing()} playing, ${workers.reduce((sum, worker) => sum + worker.started, 0)} opened`);
+    }
+    console.log(`Warming up for ${warmupSeconds} s…`);
+    await sleep(warmupSeconds * 1000);
+
+    console.log(`Measuring for ${windowSeconds} s…`);
+    const nodes = cluster.nodes;
+    tell(workers, { type: 'measure' });
+    for (const node of nodes) node.ipc!.send({ type: 'measure' });
+    const load = { start: os.loadavg()[0]!, end: 0 };
+    const startedAt = performance.now();
+    const cpuStart = nodes.map((node) => sampleCpu(node.pid!, startedAt));
+    const redisStart = await redisCpuSeconds(redis);
+    const machine = watchMachine(workers.map((worker) => worker.child.pid!));
+    await sleep(windowSeconds * 1000);
+    const endedAt = performance.now();
+    const cpuEnd = nodes.map((node) => sampleCpu(node.pid!, endedAt));
+    const redisCores = ((await redisCpuSeconds(redis)) - redisStart) / ((endedAt - startedAt) / 1000);
+    const machineWindow = machine.end();
+    load.end = os.loadavg()[0]!;
+    tell(workers, { type: 'report' });
+    const reports = await withTimeout(Promise.all(workers.map((worker) => worker.nextReport())), REPORT_MS, 'a worker sent no report');
+    const probes = await Promise.all(nodes.map((node) => withTimeout(probeReport(cluster!, node.id), REPORT_MS, `${node.id} sent no probe report`)));
+    const nodeFigures: NodeFigures[] = nodes.map((node, i) => ({
+      id: node.id,
+      process: coreShare(cpuStart[i]!, cpuEnd[i]!, 'process'),
+      mainThread: coreShare(cpuStart[i]!, cpuEnd[i]!, 'mainThread'),
+      rss: residentBytes(node.pid!),
+      probe: probes[i]!,
+    }));
+    console.log(
+      clusterLines({ options, reports, relay: spread(reports.map((report) => report.relayMs)), nodes: nodeFigures, redisCores, machine: machineWindow, load }),
+    );
+
+    // A process is lost: the games it played must all be adopted by the others and end with their results.
+    const victim = nodes[nodes.length - 1]!;
+    tell(workers, { type: 'track', node: victim.id });
+    const tracked = (await withTimeout(Promise.all(workers.map((worker) => worker.nextTracked())), REPORT_MS, 'a worker did not track')).reduce(
+      (sum, count) => sum + count,
+      0,
+    );
+    console.log(`Killing ${victim.id} (pid ${victim.pid}, SIGKILL) with ${tracked} games playing on it…`);
+    const killedAt = performance.now();
+    const redisAtKill = await redisCpuSeconds(redis);
+    await victim.kill('SIGKILL');
+    let track = await trackReport(workers);
+    while (track.running > 0 && performance.now() - killedAt < KILLED_GAMES_MS) {
+      await sleep(PROGRESS_MS);
+      track = await trackReport(workers);
+      console.log(`  ${((performance.now() - killedAt) / 1000).toFixed(0)} s: ${track.finished} finished, ${track.lost} lost, ${track.running} running`);
+    }
+    const afterKill = ((await redisCpuSeconds(redis)) - redisAtKill) / ((performance.now() - killedAt) / 1000);
+    tell(workers, { type: 'report' });
+    const final = await withTimeout(Promise.all(workers.map((worker) => worker.nextReport())), REPORT_MS, 'a worker sent no report');
+    await stopWorkers(workers);
+    workers = [];
+    redis.disconnect();
+    redis = null;
+    await cluster.stop('SIGINT');
+    const database = cluster.database;
+    cluster = null;
+    const records = await checkRecords(database, track.players);
+    console.log(recordLines({ victim: victim.id, track, records, final, redisCoresAfterKill: afterKill }));
+  } finally {
+    clearTimeout(deadline);
+    await cleanUp();
+  }
+}
