@@ -100,8 +100,16 @@ export async function startCluster(options: ClusterOptions): Promise<LocalCluste
     await fs.rm(dir, { recursive: true, force: true });
   };
 
+  // The ports handed out: each is bound a while later, by a process starting.
+  const ports = new Set<number>(options.port === undefined ? [] : [options.port]);
+  const newPort = async () => {
+    const port = await freePort({ avoid: ports });
+    ports.add(port);
+    return port;
+  };
+
   try {
-    if (options.redisUrl === undefined) redis = await startRedis(dir, output);
+    if (options.redisUrl === undefined) redis = await startRedis(dir, await newPort(), output);
     const redisUrl = options.redisUrl ?? redis!.url;
 
     // The migrations run once, before any process opens the database.
@@ -109,7 +117,7 @@ export async function startCluster(options: ClusterOptions): Promise<LocalCluste
     await storage.close();
 
     const host = options.host ?? '127.0.0.1';
-    const port = options.port ?? (await freePort());
+    const port = options.port ?? (await newPort());
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       ...options.env,
@@ -119,7 +127,7 @@ export async function startCluster(options: ClusterOptions): Promise<LocalCluste
       BRIVEL_TRUST_PROXY: '127.0.0.1',
     };
     for (let index = 1; index <= options.processes; index++) {
-      nodes.push(new GameNode(`n${index}`, await freePort(), command(options), env, output));
+      nodes.push(new GameNode(`n${index}`, await newPort(), command(options), env, output));
     }
     await Promise.all(nodes.map((node) => node.start()));
 
