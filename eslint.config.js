@@ -33,6 +33,17 @@ export default tseslint.config(
     },
   },
   {
+    // vi.waitFor gives up after a second, which a busy machine can take: the server tests wait with the suite's bound.
+    files: ['server/test/**/*.ts'],
+    ignores: ['server/test/support/waits.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'vi', property: 'waitFor', message: 'Use waitFor from test/support/waits: its bound holds on a busy machine.' },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

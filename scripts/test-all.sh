@@ -7,6 +7,12 @@ cd "$(dirname "$0")/.."
 sudo_cmd=()
 [ "$(id -u)" -eq 0 ] || sudo_cmd=(sudo)
 
+# A free loopback port below the kernel's ephemeral range, as the cluster launcher draws them: between its
+# choice and the server's start, a port of that range may become the local end of any outgoing connection.
+free_port() {
+  (cd server && node --import tsx --input-type=module -e "const { freePort } = await import('./cluster-run/ports.ts'); console.log(await freePort());")
+}
+
 postgres_bin() {
   ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1
 }
@@ -37,11 +43,11 @@ start_postgres() {
   password="$(od -An -tx1 -N16 /dev/urandom | tr -d ' \n')"
   printf '%s\n' "$password" > "$pg_dir/password"
   [ "$(id -u)" -ne 0 ] || chown postgres "$pg_dir/password"
-  port="$(node -e "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")"
   "${as_postgres[@]}" "$pg_bin/initdb" -D "$pg_dir/data" -U brivel --pwfile="$pg_dir/password" \
     --auth-host=scram-sha-256 --auth-local=scram-sha-256 -E UTF8 --locale=C >"$pg_dir/initdb.log" 2>&1 \
     || { cat "$pg_dir/initdb.log"; return 1; }
   trap stop_services EXIT
+  port="$(free_port)"
   "${as_postgres[@]}" "$pg_bin/pg_ctl" -D "$pg_dir/data" -l "$pg_dir/server.log" -w \
     -o "-p $port -c listen_addresses=127.0.0.1 -k $pg_dir -c max_connections=300 -c fsync=off" start >/dev/null \
     || { cat "$pg_dir/server.log"; return 1; }
@@ -61,7 +67,7 @@ stop_postgres() {
 start_redis() {
   local port
   redis_dir="$(mktemp -d /tmp/brivel-redis.XXXXXX)"
-  port="$(node -e "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")"
+  port="$(free_port)"
   trap stop_services EXIT
   redis-server --port "$port" --bind 127.0.0.1 --dir "$redis_dir" --save '' --appendonly no \
     --daemonize yes --pidfile "$redis_dir/redis.pid" --logfile "$redis_dir/redis.log" \

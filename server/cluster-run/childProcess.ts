@@ -12,6 +12,27 @@ export function forwardOutput(child: ChildProcess, source: string, sink: OutputS
   }
 }
 
+/** The last lines a child wrote, kept to say why it failed to start. */
+export class OutputTail {
+  private readonly lines: string[] = [];
+
+  constructor(private readonly limit = 40) {}
+
+  /** A sink that keeps each line here and hands it on to `next`. */
+  keeping(next: OutputSink): OutputSink {
+    return (source, line) => {
+      this.lines.push(line);
+      if (this.lines.length > this.limit) this.lines.shift();
+      next(source, line);
+    };
+  }
+
+  /** The lines kept, indented under a heading; a note that there were none otherwise. */
+  toString(): string {
+    return this.lines.length === 0 ? ' It wrote nothing.' : ` Its last lines:\n${this.lines.map((line) => `  | ${line}`).join('\n')}`;
+  }
+}
+
 /** Resolves once the child has exited (at once when it already has). */
 export function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();

@@ -1,8 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import readline from 'node:readline';
-import { type OutputSink, exited, stopChild } from './childProcess';
+import { type OutputSink, OutputTail, exited, stopChild } from './childProcess';
 
 const START_MS = 60_000;
+/** How long the output of a process that exited is read on, for the error that tells it. */
+const OUTPUT_CLOSE_MS = 2_000;
 /** A drain hands every game over and waits for the connections to go: a minute at most under load. */
 const STOP_MS = 60_000;
 
@@ -48,20 +50,26 @@ export class GameNode {
       detached: true,
     });
     this.child = child;
+    // What it wrote goes into the error of a start that failed, so that a test run's log says why.
+    const tail = new OutputTail();
+    const output = tail.keeping(this.output);
     const listening = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${this.id} did not start within ${START_MS / 1000} s`)), START_MS);
+      const timer = setTimeout(() => reject(new Error(`${this.id} did not start within ${START_MS / 1000} s.${tail}`)), START_MS);
       child.once('exit', (code, signal) => {
         clearTimeout(timer);
-        reject(new Error(`${this.id} stopped before it listened (${signal ?? `exit code ${code}`})`));
+        const stopped = () => reject(new Error(`${this.id} stopped before it listened (${signal ?? `exit code ${code}`}).${tail}`));
+        // Its last lines are read once its pipes close, unless a process it started holds them open.
+        child.once('close', stopped);
+        setTimeout(stopped, OUTPUT_CLOSE_MS).unref();
       });
       readline.createInterface({ input: child.stdout! }).on('line', (line) => {
         if (line.includes('Brivel is running at')) {
           clearTimeout(timer);
           resolve();
         }
-        this.output(this.id, line);
+        output(this.id, line);
       });
-      readline.createInterface({ input: child.stderr! }).on('line', (line) => this.output(this.id, line));
+      readline.createInterface({ input: child.stderr! }).on('line', (line) => output(this.id, line));
     });
     try {
       await listening;

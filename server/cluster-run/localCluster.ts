@@ -102,8 +102,16 @@ export async function startCluster(options: ClusterOptions): Promise<LocalCluste
     await fs.rm(dir, { recursive: true, force: true });
   };
 
+  // The ports handed out: each is bound a while later, by a process starting.
+  const ports = new Set<number>(options.port === undefined ? [] : [options.port]);
+  const newPort = async () => {
+    const port = await freePort({ avoid: ports });
+    ports.add(port);
+    return port;
+  };
+
   try {
-    if (options.redisUrl === undefined) redis = await startRedis(dir, output);
+    if (options.redisUrl === undefined) redis = await startRedis(dir, await newPort(), output);
     const redisUrl = options.redisUrl ?? redis!.url;
 
     // The migrations run once, before any process opens the database.
@@ -111,7 +119,7 @@ export async function startCluster(options: ClusterOptions): Promise<LocalCluste
     await storage.close();
 
     const host = options.host ?? '127.0.0.1';
-    const port = options.port ?? (await freePort());
+    const port = options.port ?? (await newPort());
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       ...options.env,
@@ -122,7 +130,7 @@ export async function startCluster(options: ClusterOptions): Promise<LocalCluste
     };
     for (let index = 1; index <= options.processes; index++) {
       const id = `n${index}`;
-      nodes.push(new GameNode(id, await freePort(), command(options), { ...env, ...options.nodeEnv?.(id) }, output));
+      nodes.push(new GameNode(id, await newPort(), command(options), { ...env, ...options.nodeEnv?.(id) }, output));
     }
     await Promise.all(nodes.map((node) => node.start()));
 

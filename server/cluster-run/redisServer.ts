@@ -1,7 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
-import { type OutputSink, exited, forwardOutput, stopChild, until } from './childProcess';
-import { freePort } from './ports';
+import { type OutputSink, OutputTail, exited, forwardOutput, stopChild, until } from './childProcess';
 
 export const REDIS_SERVER = '/usr/bin/redis-server';
 const START_MS = 10_000;
@@ -28,20 +27,20 @@ function pings(port: number): Promise<boolean> {
   });
 }
 
-/** A redis-server of its own on a free loopback port, keeping nothing on disk, in `dir`. */
-export async function startRedis(dir: string, output: OutputSink): Promise<RedisServer> {
-  const port = await freePort();
+/** A redis-server of its own on that loopback port (a free one), keeping nothing on disk, in `dir`. */
+export async function startRedis(dir: string, port: number, output: OutputSink): Promise<RedisServer> {
   const child: ChildProcess = spawn(
     REDIS_SERVER,
     ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--loglevel', 'warning'],
     { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
-  forwardOutput(child, 'redis', output);
+  const tail = new OutputTail();
+  forwardOutput(child, 'redis', tail.keeping(output));
   let gone = false;
   void exited(child).then(() => (gone = true));
   try {
     await until('redis-server answers PING', START_MS, async () => {
-      if (gone) throw new Error(`${REDIS_SERVER} stopped as it started`);
+      if (gone) throw new Error(`${REDIS_SERVER} stopped as it started.${tail}`);
       return pings(port);
     });
   } catch (error) {

@@ -1,5 +1,5 @@
 import { Palette, leader } from '@brivel/rules';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type GameSnapshot, encodeSnapshot, readSnapshot } from '../src/cluster/snapshot';
 import { gameKey, gamesKey, snapshotKey } from '../src/cluster/gameDirectory';
 import { NODES_KEY } from '../src/cluster/clusterNode';
@@ -10,6 +10,7 @@ import { signUp } from './support/client';
 import type { TestPlayer } from './support/gameClient';
 import { playRandomGame } from './support/randomGame';
 import { type TestCluster, type TestNode, connectTo, gamesHeld, startTestCluster } from './support/testCluster';
+import { waitFor } from './support/waits';
 
 let cluster: TestCluster;
 let nodes: TestNode[] = [];
@@ -121,7 +122,7 @@ async function statsOf(pseudo: string) {
 /** The snapshot Redis holds of the game, once it shows that many moves (and what else is given). */
 async function snapshotWith(gameId: string, moves: number, matching: Partial<GameSnapshot> = {}): Promise<GameSnapshot> {
   let snapshot: GameSnapshot | null = null;
-  await vi.waitFor(async () => {
+  await waitFor(async () => {
     const text = await cluster.commands.get(snapshotKey(gameId));
     snapshot = text === null ? null : readSnapshot(text);
     expect(snapshot?.moves.length).toBe(moves);
@@ -141,7 +142,7 @@ async function finishAndCheck(first: TestPlayer, second: TestPlayer, gameId: str
   expect(await statsOf(second.pseudo)).toMatchObject({ games: 1, ...figures[end2 as 'won'] });
   expect(await recordedGames()).toBe(recordedBefore + 1);
   // Its number, owner and snapshot are gone from Redis.
-  await vi.waitFor(async () => expect(await cluster.commands.exists(gameKey(gameId), snapshotKey(gameId))).toBe(0));
+  await waitFor(async () => expect(await cluster.commands.exists(gameKey(gameId), snapshotKey(gameId))).toBe(0));
 }
 
 describe('routing in a cluster', () => {
@@ -170,7 +171,7 @@ describe('routing in a cluster', () => {
     expect(await gamesHeld(b)).toBe(0);
     second.socket.emit('resign');
     await first.next('oponentDisconnected');
-    await vi.waitFor(async () => expect(await cluster.commands.exists(gameKey(gameId), snapshotKey(gameId))).toBe(0));
+    await waitFor(async () => expect(await cluster.commands.exists(gameKey(gameId), snapshotKey(gameId))).toBe(0));
     expect(await cluster.commands.smembers(gamesKey(a.id))).toEqual([]);
   });
 
@@ -190,7 +191,7 @@ describe('routing in a cluster', () => {
 
     // A waiting game that closes lets its number go.
     creators[0]!.socket.emit('resign');
-    await vi.waitFor(async () => expect(await redisOwner(numbers[0]!)).toBeNull());
+    await waitFor(async () => expect(await redisOwner(numbers[0]!)).toBeNull());
     expect(await cluster.commands.smembers(gamesKey(a.id))).toEqual([numbers[2]]);
   });
 
@@ -201,7 +202,7 @@ describe('routing in a cluster', () => {
     const { gameId } = (await ana.next('gameId')) as { gameId: string };
     await a.kill();
     // Until its lease runs out the node may just be slow, and a joiner is sent there.
-    await vi.waitFor(async () => expect(await b.node.isLive(a.id)).toBe(false));
+    await waitFor(async () => expect(await b.node.isLive(a.id)).toBe(false));
     for (const number of [gameId, '999999']) {
       const ben = await newPlayer(b);
       ben.socket.emit('sign', { pseudo: ben.pseudo, gameId: number, isPrivate: true });
@@ -264,7 +265,7 @@ describe('a node whose Redis is gone', () => {
     second.socket.emit('play', dot(2, 1, gameId));
     expect(await first.next('played')).toEqual({ point: dot(2, 1, gameId).point });
     const counted = async () => (await a.metrics.registry.getSingleMetric('brivel_redis_errors_total')!.get()).values[0]?.value ?? 0;
-    await vi.waitFor(async () => expect(await counted()).toBeGreaterThanOrEqual(2));
+    await waitFor(async () => expect(await counted()).toBeGreaterThanOrEqual(2));
     // What it reported are Redis's failures only, and it is let go as a dead node would be.
     expect(a.api.serverErrors.every((error) => /Connection is closed/.test(String(error)))).toBe(true);
     await a.kill();
@@ -287,7 +288,7 @@ describe('a node that dies', () => {
     const before = await recordedGames();
     await a.kill();
 
-    await vi.waitFor(async () => expect([b.id, c.id]).toContain(await redisOwner(gameId)), { timeout: 10_000 });
+    await waitFor(async () => expect([b.id, c.id]).toContain(await redisOwner(gameId)));
     // Each comes back through the node the proxy picks, here b.
     const one = await comeBack(first, b, gameId);
     const two = await comeBack(second, b, gameId);
@@ -314,7 +315,7 @@ describe('a node that dies', () => {
     await snapshotWith(gameId, 1);
     await a.kill();
 
-    await vi.waitFor(async () => expect(await redisOwner(gameId)).toBe(b.id), { timeout: 10_000 });
+    await waitFor(async () => expect(await redisOwner(gameId)).toBe(b.id));
     const loser = await comeBack(first, b, gameId);
     const winner = await comeBack(second, b, gameId);
     loser.player.socket.emit('resign');
@@ -363,18 +364,18 @@ describe('a node that dies', () => {
     }
     await write.exec();
 
-    await vi.waitFor(async () => expect(await cluster.commands.exists(gamesKey(ghost))).toBe(0), { timeout: 10_000 });
+    await waitFor(async () => expect(await cluster.commands.exists(gamesKey(ghost))).toBe(0));
     const owned = await Promise.all(survivors.map((node) => cluster.commands.smembers(gamesKey(node.id))));
     expect(owned.flat().sort()).toEqual(numbers);
     for (const [index, node] of survivors.entries()) {
       // Each took about a share (10): none took all, and each holds in memory what Redis says it owns.
       expect(owned[index]!.length).toBeGreaterThan(0);
       expect(owned[index]!.length).toBeLessThanOrEqual(20);
-      await vi.waitFor(async () => expect(await gamesHeld(node)).toBe(owned[index]!.length));
+      await waitFor(async () => expect(await gamesHeld(node)).toBe(owned[index]!.length));
       for (const number of owned[index]!) expect(await redisOwner(number)).toBe(node.id);
     }
     // The lost node is forgotten once nothing of it is left.
-    await vi.waitFor(async () => expect(await cluster.commands.sismember(NODES_KEY, ghost)).toBe(0));
+    await waitFor(async () => expect(await cluster.commands.sismember(NODES_KEY, ghost)).toBe(0));
   });
 });
 
@@ -429,7 +430,7 @@ describe('a game taken over from a lost node', () => {
       turnStartedAt: now - 20_000,
       deadlineAt: now - 5_000,
     }));
-    await vi.waitFor(async () => expect(await redisOwner('300001')).toBe(a.id), { timeout: 10_000 });
+    await waitFor(async () => expect(await redisOwner('300001')).toBe(a.id));
     const back = await comeBack(ana, a, '300001');
     // Ben's turn passed: Ana is on turn, with the whole countdown (10 s) before her.
     expect(back.resumed).toMatchObject({ turn: 1, moves: [{ id: 0, color: Palette.primary }] });
@@ -459,7 +460,7 @@ describe('a game taken over from a lost node', () => {
       cluster.clock.now(),
     );
     const before = await recordedGames();
-    await vi.waitFor(async () => expect(await cluster.commands.exists(gameKey('300002'))).toBe(0), { timeout: 10_000 });
+    await waitFor(async () => expect(await cluster.commands.exists(gameKey('300002'))).toBe(0));
     expect(await cluster.commands.exists(snapshotKey('300002'))).toBe(0);
     expect((await comeBack(ana, a, '300002')).path).toEqual(['notFound']);
     expect(await recordedGames()).toBe(before);
@@ -470,7 +471,7 @@ describe('a game taken over from a lost node', () => {
     const a = await cluster.start('a', { recoveryMs: 1_500 });
     nodes = [a];
     const { ana, ben } = await lostGame(a, '300003', () => ({}));
-    await vi.waitFor(async () => expect(await gamesHeld(a)).toBe(1), { timeout: 10_000 });
+    await waitFor(async () => expect(await gamesHeld(a)).toBe(1));
     const back = await comeBack(ana, a, '300003');
     expect(back.event).toBe('resumed');
     // Ben never comes back: once the window is over his seat is given up, and Ana wins.

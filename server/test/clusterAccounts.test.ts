@@ -1,11 +1,13 @@
 import { leader, seededRandom } from '@brivel/rules';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ENTRIES_KEY } from '../src/cluster/accountKeys';
 import { setQualificationOpen } from '../src/store/tournament';
 import { call, signUp } from './support/client';
 import { playComputerGame } from './support/computerGame';
 import { type TestPlayer, openSocket, signQualification } from './support/gameClient';
 import { playRandomGame } from './support/randomGame';
 import { type TestCluster, type TestNode, connectTo, startTestCluster } from './support/testCluster';
+import { waitFor } from './support/waits';
 
 let cluster: TestCluster;
 let accounts = 0;
@@ -106,7 +108,10 @@ describe('qualification across the servers of a cluster', () => {
     const eliOnA = await connectTo(a, eli);
     signQualification(eliOnA);
     await eliOnA.next('computerSeed');
+    const eliDropped = eliOnA.socket.id!;
     eliOnA.socket.io.engine.close();
+    // Server a has told Redis of the drop before Eli's new search on server b looks there.
+    await waitFor(async () => expect(JSON.parse((await cluster.commands.hget(ENTRIES_KEY, eliDropped))!)).toMatchObject({ w: 1 }));
     const eliOnB = await connectTo(b, eli);
     signQualification(eliOnB);
     await eliOnB.next('computerSeed');
@@ -124,11 +129,11 @@ describe('the caps of an account across the servers of a cluster', () => {
     expect(await handshake(b, fred)).toBe('too many sessions');
     held.shift()!.close();
     // The place comes free once the server that held it has seen the connection go.
-    await vi.waitFor(async () => expect(await handshake(b, fred)).toBeNull(), { timeout: 5_000 });
+    await waitFor(async () => expect(await handshake(b, fred)).toBeNull());
     held.push(await connectTo(b, fred));
     expect(await handshake(a, fred)).toBe('too many sessions');
     await a.kill();
-    await vi.waitFor(async () => expect(await b.node.isLive(a.id)).toBe(false), { timeout: 5_000 });
+    await waitFor(async () => expect(await b.node.isLive(a.id)).toBe(false));
     expect(await handshake(b, fred)).toBeNull();
     for (const each of held) each.close();
   });
@@ -174,7 +179,7 @@ describe('the caps of an account across the servers of a cluster', () => {
     const cut = new Promise((resolve) => flooder.socket.once('disconnect', resolve));
     for (let event = 0; event < 250; event++) flooder.socket.emit('gameover', { gameId: 'x' });
     await cut;
-    await vi.waitFor(async () => expect(await handshake(b, ida)).toBe('too many events'), { timeout: 5_000 });
+    await waitFor(async () => expect(await handshake(b, ida)).toBe('too many events'));
     expect(await handshake(b, jon)).toBeNull();
   });
 });
@@ -257,9 +262,7 @@ async function runScenario(nodes: TestNode[], seed: number) {
       if (game.award === 0) continue;
       const recorded = () => db.selectFrom('qualification_searches').select('id').where('seed', '=', gameSeed).executeTakeFirst();
       // Recorded in the background, unless it was paired just before: then it plays, or played, a game.
-      await vi.waitFor(async () => expect((await recorded()) !== undefined || searching.events().includes('initGame')).toBe(true), {
-        timeout: 5_000,
-      });
+      await waitFor(async () => expect((await recorded()) !== undefined || searching.events().includes('initGame')).toBe(true));
       if ((await recorded()) === undefined) continue;
       const claim = { points: game.award, pseudo: player.pseudo, game: { seed: game.seed, steps: game.steps } };
       claims.push(
@@ -277,10 +280,14 @@ async function runScenario(nodes: TestNode[], seed: number) {
   await Promise.all(claims);
   // Everyone leaves: every running game ends by the leaving rule and pays out, on whichever node it runs.
   await devices.closeAll(players);
+  // A pairing under way as its players left holds their stakes until it gives them back: once every node has
+  // seen every connection go and finished its pairings, only the games' ends still move coins.
+  await waitFor(() => expect(nodes.map(({ games }) => games.io.of('/').sockets.size)).toEqual(nodes.map(() => 0)));
+  await Promise.all(nodes.map(({ games }) => games.searchesSettled()));
   const ids = (await db.selectFrom('players').select('id').where('pseudo', 'in', pseudos).execute()).map(({ id }) => id);
   const unsettled = () =>
     db.selectFrom('qualification_stakes').select('id').where('player_one_id', 'in', ids).where('settled_at', 'is', null).execute();
-  await vi.waitFor(async () => expect(await unsettled()).toEqual([]), { timeout: 15_000 });
+  await waitFor(async () => expect(await unsettled()).toEqual([]));
   const awarded = await db
     .selectFrom('qualification_searches')
     .innerJoin('players', 'players.id', 'qualification_searches.player_id')

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ClusterNode, leaseKey } from '../src/cluster/clusterNode';
 import { type TestRedis, startTestRedis } from './support/testRedis';
+import { waitFor } from './support/waits';
 
 let redis: TestRedis;
 const started: ClusterNode[] = [];
@@ -42,8 +43,8 @@ describe('cluster node', () => {
     const a = await startNode('a', 1000);
     const ttl = () => a.redis.pttl(leaseKey(a.id));
     let low = 0;
-    await vi.waitFor(async () => expect((low = await ttl())).toBeLessThan(950));
-    await vi.waitFor(async () => expect(await ttl()).toBeGreaterThan(low));
+    await waitFor(async () => expect((low = await ttl())).toBeLessThan(950));
+    await waitFor(async () => expect(await ttl()).toBeGreaterThan(low));
   });
 
   it('delivers a message told to a node to its listeners of that kind only', async () => {
@@ -55,7 +56,7 @@ describe('cluster node', () => {
     b.on('other', (body) => other.push(body));
     a.on('seat', () => other.push('wrong node'));
     await a.tell(b.id, 'seat', { game: 'Q1' });
-    await vi.waitFor(() => expect(seated).toEqual([{ game: 'Q1' }]));
+    await waitFor(() => expect(seated).toEqual([{ game: 'Q1' }]));
     expect(other).toEqual([]);
   });
 
@@ -65,13 +66,13 @@ describe('cluster node', () => {
     const lost: string[] = [];
     a.onNodeLost((node) => lost.push(node));
     b.abandon();
-    await vi.waitFor(() => expect(lost.length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
+    await waitFor(() => expect(lost.length).toBeGreaterThanOrEqual(2));
     expect(new Set(lost)).toEqual(new Set([b.id]));
     await a.forget(b.id);
     // A node lost after the forgetting shows that checks go on, and b is no longer among them.
     const c = await startNode('c');
     c.abandon();
-    await vi.waitFor(() => expect(lost.filter((node) => node === c.id).length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
+    await waitFor(() => expect(lost.filter((node) => node === c.id).length).toBeGreaterThanOrEqual(2));
     expect(lost.slice(lost.indexOf(c.id))).not.toContain(b.id);
   });
 
@@ -80,7 +81,7 @@ describe('cluster node', () => {
     let lost = 0;
     a.onLeaseLost(() => (lost += 1));
     await a.redis.del(leaseKey(a.id));
-    await vi.waitFor(() => expect(lost).toBe(1));
+    await waitFor(() => expect(lost).toBe(1));
     expect(await a.isLive(a.id)).toBe(true);
   });
 });

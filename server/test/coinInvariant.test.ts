@@ -1,9 +1,10 @@
 import { seededRandom } from '@brivel/rules';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setQualificationOpen } from '../src/store/tournament';
 import { call, signUp } from './support/client';
 import { playComputerGame } from './support/computerGame';
 import { type TestGames, TestPlayer, connected, openSocket, signQualification, startTestGames } from './support/gameClient';
+import { waitFor } from './support/waits';
 
 /** Bounds of the random scenarios: their number, the events of each, and the players of each. */
 const SCENARIOS = 6;
@@ -104,9 +105,7 @@ async function runScenario(seed: number): Promise<{ pseudos: string[]; before: n
         if (points === 0) break;
         const recorded = () => db.selectFrom('qualification_searches').select('id').where('seed', '=', gameSeed).executeTakeFirst();
         // The resign is recorded in the background, unless the search was paired just before it: then it lost a game.
-        await vi.waitFor(async () => expect((await recorded()) !== undefined || searching.events().includes('initGame')).toBe(true), {
-          timeout: 5_000,
-        });
+        await waitFor(async () => expect((await recorded()) !== undefined || searching.events().includes('initGame')).toBe(true));
         if ((await recorded()) === undefined) break;
         pending.push(
           put(account, { points, game: { seed: game.seed, steps: game.steps } }).then((claimed) => {
@@ -121,9 +120,11 @@ async function runScenario(seed: number): Promise<{ pseudos: string[]; before: n
   // Everyone leaves: every running game ends by the leaving rule and pays out.
   for (const account of players) for (const each of account.devices) each.close();
   await Promise.all(pending);
-  await vi.waitFor(
+  // A pairing under way as its players left holds their stakes until it gives them back.
+  await waitFor(() => expect(server.games.io.of('/').sockets.size).toBe(0));
+  await server.games.searchesSettled();
+  await waitFor(
     async () => expect(await db.selectFrom('qualification_stakes').select('id').where('settled_at', 'is', null).execute()).toEqual([]),
-    { timeout: 10_000 },
   );
   return { pseudos, before, granted };
 }

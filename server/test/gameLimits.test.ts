@@ -1,10 +1,11 @@
 import { Palette } from '@brivel/rules';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FLOOD_COOLDOWN_MS, TOO_MANY_EVENTS } from '../src/game/eventBudget';
 import { TOO_MANY_SESSIONS } from '../src/game/sessionCap';
 import { GOOD_PASSWORD, call, signUp } from './support/client';
 import { type TestGames, TestPlayer, connected, newPlayer, openSocket, pair, startTestGames } from './support/gameClient';
 import { colorOf } from './support/randomGame';
+import { waitFor } from './support/waits';
 
 let players = 0;
 const pseudo = () => `Limite${++players}`;
@@ -98,7 +99,7 @@ describe('game sessions', () => {
       const closing = open.slice(1);
       for (const socket of closing) socket.close();
       for (const socket of sockets) if (!socket.connected) socket.close();
-      await vi.waitFor(() => expect(games.games.io.of('/').sockets.size).toBe(1));
+      await waitFor(() => expect(games.games.io.of('/').sockets.size).toBe(1));
       const later = [openSocket(games.api, { token: tokens[0] }), openSocket(games.api, { token: tokens[1] })];
       await Promise.all(later.map((socket) => connected(socket)));
       for (const socket of [...open, ...later]) socket.close();

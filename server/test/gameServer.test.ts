@@ -6,6 +6,7 @@ import { TOO_MANY_SESSIONS } from '../src/game/sessionCap';
 import { call, signUp } from './support/client';
 import { type TestGames, TestPlayer, connected, newPlayer, openSocket, pair, startTestGames } from './support/gameClient';
 import { colorOf, playRandomGame } from './support/randomGame';
+import { waitFor } from './support/waits';
 
 let server: TestGames;
 let players = 0;
@@ -378,7 +379,7 @@ describe('limits', () => {
     await expect(connected(third)).rejects.toThrow(TOO_MANY_SESSIONS);
     third.close();
     ben.close();
-    await vi.waitFor(() => expect(capped.games.io.of('/').sockets.size).toBe(1));
+    await waitFor(() => expect(capped.games.io.of('/').sockets.size).toBe(1));
     const fourth = openSocket(capped.api, { token: ana.token });
     await connected(fourth);
     fourth.close();

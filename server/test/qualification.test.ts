@@ -1,10 +1,11 @@
 import { leader, seededRandom } from '@brivel/rules';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setQualificationOpen } from '../src/store/tournament';
 import { call } from './support/client';
 import { playComputerGame } from './support/computerGame';
 import { type TestGames, TestPlayer, connected, newPlayer, openSocket, pair, pairQualification, signQualification, startTestGames } from './support/gameClient';
 import { colorOf, playRandomGame } from './support/randomGame';
+import { waitFor } from './support/waits';
 
 let server: TestGames;
 let players = 0;
@@ -55,7 +56,7 @@ async function settle(): Promise<void> {
 }
 
 /** Resolves once the server no longer holds the connection. */
-const goneFromServer = (socketId: string) => vi.waitFor(() => expect(server.games.io.of('/').sockets.has(socketId)).toBe(false));
+const goneFromServer = (socketId: string) => waitFor(() => expect(server.games.io.of('/').sockets.has(socketId)).toBe(false));
 
 const ENDS = ['won', 'lost', 'par', 'oponentDisconnected', 'toomuchskipping'];
 
@@ -250,7 +251,7 @@ describe('a search that runs out unpaired', () => {
     const seed = await search(ola);
     server.api.clock.advance(180_000);
     ola.socket.emit('resign');
-    await vi.waitFor(async () => expect(await searches(ola.pseudo)).toEqual([{ searched_ms: 180_000, awarded_at: null }]));
+    await waitFor(async () => expect(await searches(ola.pseudo)).toEqual([{ searched_ms: 180_000, awarded_at: null }]));
     ola.socket.emit('resign');
     await settle();
     expect(await searches(ola.pseudo)).toHaveLength(1);

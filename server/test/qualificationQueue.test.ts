@@ -214,6 +214,24 @@ describe('the qualification queue', () => {
     expect(sent).toEqual(['computerSeed {"seed":1} to s1', 'computerSeed {"seed":2} to s3']);
   });
 
+  it('gives back the stakes of a pairing under way before its close is done', async () => {
+    const { queue, started, returned, coins, hold, release } = harness();
+    await queue.enter(seat(1));
+    hold();
+    void queue.enter(seat(2));
+    await release();
+    // The stakes of both are being taken as the server shuts down: it may close its store only once they are back.
+    let closed = false;
+    const closing = queue.close().then(() => (closed = true));
+    await settle();
+    expect(closed).toBe(false);
+    await release();
+    await closing;
+    expect(started).toEqual([]);
+    expect(returned).toEqual([1]);
+    expect([...coins.values()]).toEqual([300, 300]);
+  });
+
   it('reports a record that fails, and stops its timers on close', async () => {
     const { queue, errors, advance } = harness({ recordFails: true });
     await queue.enter(seat(1));
@@ -223,7 +241,7 @@ describe('the qualification queue', () => {
     expect(errors).toEqual([new Error('database away')]);
     await queue.enter(seat(2));
     expect(vi.getTimerCount()).toBe(1);
-    queue.close();
+    await queue.close();
     expect(vi.getTimerCount()).toBe(0);
     await queue.enter(seat(3));
     expect(vi.getTimerCount()).toBe(0);

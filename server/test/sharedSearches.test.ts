@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { type InitGamePayload, QUALIFICATION_STAKE, platformTimers } from '@brivel/contract';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ENTRIES_KEY, qualificationKey } from '../src/cluster/accountKeys';
 import { ClusterNode } from '../src/cluster/clusterNode';
 import { SEATED_MESSAGE } from '../src/cluster/gameCluster';
@@ -8,6 +8,7 @@ import { SharedSearches } from '../src/cluster/sharedSearches';
 import { QualificationQueue } from '../src/game/qualificationQueue';
 import type { Seat } from '../src/game/room';
 import { type TestRedis, startTestRedis } from './support/testRedis';
+import { waitFor } from './support/waits';
 
 let redis: TestRedis;
 const prefix = `ss${crypto.randomBytes(3).toString('hex')}`;
@@ -18,13 +19,17 @@ beforeAll(async () => {
   redis = await startTestRedis();
 });
 afterEach(async () => {
-  for (const queue of queues.splice(0)) queue.close();
+  await Promise.all(queues.splice(0).map((queue) => queue.close()));
   await Promise.all(nodes.splice(0).map((node) => node.close().catch(() => undefined)));
   await redis.flush();
 });
 afterAll(() => redis.stop());
 
 const seat = (socketId: string, account: number): Seat => ({ socketId, accountId: account, pseudo: `P${account}` });
+
+/** Resolves once Redis holds the search of that connection as away. */
+const markedAway = (node: ClusterNode, socketId: string) =>
+  waitFor(async () => expect(JSON.parse((await node.redis.hget(ENTRIES_KEY, socketId))!)).toMatchObject({ w: 1 }));
 
 /** The store every node shares: coins, stakes and their games, as the database holds them. */
 function sharedStore() {
@@ -113,13 +118,13 @@ describe('the qualification searches of a cluster', () => {
     await a.queue.enter(seat('a1', 1));
     await b.queue.enter(seat('b2', 2));
     expect(b.started).toEqual(['account 1 of another node, b2 stake 1']);
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(a.sent).toEqual([`initGame {"gameId":"Q1","playerId":1,"oponentPseudo":"P2"} to a1`, `moved {"node":"${b.node.id}"} to a1`]),
     );
     // Three newcomers at once on both nodes: one pairs with the waiting search, and each account stakes once.
     await a.queue.enter(seat('a3', 3));
     await Promise.all([b.queue.enter(seat('b4', 4)), a.queue.enter(seat('a5', 5)), b.queue.enter(seat('b6', 6))]);
-    await vi.waitFor(() => expect(store.stakes).toHaveLength(3));
+    await waitFor(() => expect(store.stakes).toHaveLength(3));
     expect(store.stakes.flatMap(({ accounts }) => accounts).sort()).toEqual([1, 2, 3, 4, 5, 6]);
     expect([...store.coins.values()]).toEqual(Array(6).fill(100));
     expect([...a.errors, ...b.errors]).toEqual([]);
@@ -133,8 +138,10 @@ describe('the qualification searches of a cluster', () => {
     expect(b.sent).toEqual(['notFound to b1']);
 
     a.queue.away('a1');
+    // The drop reaches Redis over node a's connection, the new search over node b's.
+    await markedAway(a.node, 'a1');
     await b.queue.enter(seat('b2', 7));
-    await vi.waitFor(() => expect(a.sent).toEqual(['notFound to a1']));
+    await waitFor(() => expect(a.sent).toEqual(['notFound to a1']));
     await a.queue.back('a1');
 
     // An account at a game whose stake is held searches nowhere; once the game has paid out, it may.
@@ -155,10 +162,10 @@ describe('the qualification searches of a cluster', () => {
     await a.queue.enter(seat('a1', 1));
     store.coins.set(1, 100);
     await b.queue.enter(seat('b2', 2));
-    await vi.waitFor(() => expect(a.sent).toEqual(['notFound to a1']));
+    await waitFor(() => expect(a.sent).toEqual(['notFound to a1']));
     await a.queue.enter(seat('a3', 3));
     expect(a.started).toEqual(['account 2 of another node, a3 stake 1']);
-    await vi.waitFor(() => expect(b.sent).toHaveLength(2));
+    await waitFor(() => expect(b.sent).toHaveLength(2));
 
     await a.queue.enter(seat('a4', 4));
     store.shortAtPairing.add(5);
@@ -166,7 +173,7 @@ describe('the qualification searches of a cluster', () => {
     expect(b.sent.slice(2)).toEqual(['notFound to b5']);
     await b.queue.enter(seat('b6', 6));
     // Either node may pair them: the one whose search looks last finds the other.
-    await vi.waitFor(() => expect(store.stakes.map(({ accounts }) => [...accounts].sort())).toEqual([[2, 3], [4, 6]]));
+    await waitFor(() => expect(store.stakes.map(({ accounts }) => [...accounts].sort())).toEqual([[2, 3], [4, 6]]));
     expect([...a.errors, ...b.errors]).toEqual([]);
   });
 
@@ -177,9 +184,9 @@ describe('the qualification searches of a cluster', () => {
     let open = () => undefined as void;
     store.gate.held = new Promise((resolve) => (open = resolve));
     const newcomer = b.queue.enter(seat('b2', 2));
-    await vi.waitFor(() => expect(store.gate.waiting).toBe(1));
+    await waitFor(() => expect(store.gate.waiting).toBe(1));
     a.queue.away('a1');
-    await vi.waitFor(async () => expect(JSON.parse((await a.node.redis.hget(ENTRIES_KEY, 'a1'))!)).toMatchObject({ w: 1 }));
+    await markedAway(a.node, 'a1');
     store.gate.held = null;
     open();
     await newcomer;
@@ -188,6 +195,22 @@ describe('the qualification searches of a cluster', () => {
     await a.queue.back('a1');
     expect(a.started).toEqual(['account 2 of another node, a1 stake 2']);
     expect([...store.coins.values()]).toEqual([100, 100]);
+  });
+
+  it('pair no search whose connection dropped before its entry reached Redis, until it is back', async () => {
+    const store = sharedStore();
+    const [a, b] = [await nodeQueue('a7', store), await nodeQueue('b7', store)];
+    // The drop is told to Redis before the entry is written there: the entry itself must say it is away.
+    const entering = a.queue.enter(seat('a1', 1));
+    a.queue.away('a1');
+    await entering;
+    await b.queue.enter(seat('b2', 2));
+    await a.queue.enter(seat('a3', 3));
+    expect(store.stakes.map(({ accounts }) => accounts)).toEqual([[2, 3]]);
+    await a.queue.back('a1');
+    await b.queue.enter(seat('b4', 4));
+    expect(store.stakes.map(({ accounts }) => accounts)).toEqual([[2, 3], [1, 4]]);
+    expect([...a.errors, ...b.errors]).toEqual([]);
   });
 
   it('look past a search older than the longest wait, whose leave Redis missed, and free its account', async () => {
@@ -209,7 +232,7 @@ describe('the qualification searches of a cluster', () => {
     const b = await nodeQueue('b4', store);
     await gone.queue.enter(seat('d1', 1));
     gone.node.abandon();
-    await vi.waitFor(async () => expect(await b.node.isLive(gone.node.id)).toBe(false), { timeout: 5_000 });
+    await waitFor(async () => expect(await b.node.isLive(gone.node.id)).toBe(false));
     await b.queue.enter(seat('b2', 2));
     await b.queue.enter(seat('b3', 3));
     expect(b.started).toEqual(['b2 b3 stake 1']);

@@ -190,11 +190,13 @@ export class SharedSearches {
   /**
    * Enters a search, unless its account plays a qualification game or searches from a connection that
    * is there. A search of the account whose connection dropped, or whose node is gone, gives way.
+   * `away` tells whether its own connection has dropped meanwhile: a drop told to Redis before the
+   * entry is there finds nothing to mark, so the entry is written with it.
    */
-  async enter(seat: Seat): Promise<Entered> {
-    const entry: StoredEntry = { n: this.link.id, s: seat.socketId, a: String(seat.accountId), p: seat.pseudo, c: 0, w: 0, k: '', o: 0, t: 0 };
+  async enter(seat: Seat, away: () => boolean): Promise<Entered> {
     const key = qualificationKey(seat.accountId);
     for (;;) {
+      const entry: StoredEntry = { n: this.link.id, s: seat.socketId, a: String(seat.accountId), p: seat.pseudo, c: 0, w: away() ? 1 : 0, k: '', o: 0, t: 0 };
       const [outcome, detail] = (await this.link.redis.eval(
         ENTER,
         4,

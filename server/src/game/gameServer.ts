@@ -84,6 +84,8 @@ export interface GameServer {
    * resolves once they are gone. Without a cluster it only stops taking players.
    */
   drain(): Promise<void>;
+  /** Resolves once the qualification searches being entered or paired have run, stakes given back included. */
+  searchesSettled(): Promise<void>;
   /** The server drains: it takes no new players. */
   readonly draining: boolean;
   /** The game side of the cluster; null without one. */
@@ -452,11 +454,12 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     await ready;
     // Connections go on playing while the proxy learns from the readiness route that this process drains.
     await new Promise<void>((resolve) => timers.setTimeout(resolve, options.drainSettleMs ?? DRAIN_SETTLE_MS));
+    // A pairing under way gives its stakes back, or starts its game, before the games are handed over.
+    await qualification.close();
     for (const timer of away.values()) timers.clearTimeout(timer);
     away.clear();
     handedOver = true;
     const snapshots = lobby.handOver();
-    qualification.close();
     if (cluster !== null) {
       try {
         await cluster.handOver(snapshots);
@@ -477,12 +480,13 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
       return draining;
     },
     drain,
+    searchesSettled: () => qualification.settled(),
     close: async () => {
       for (const timer of away.values()) timers.clearTimeout(timer);
       away.clear();
       tokens.stop();
       keeper.stop();
-      qualification.close();
+      await qualification.close();
       if (cluster !== null) {
         // The games stay this node's in Redis, and are taken over once its lease is gone.
         await ready;

@@ -111,7 +111,7 @@ export class QualificationQueue {
     return this.operations.push(async () => {
       let entered: Entered;
       try {
-        entered = await shared.enter(seat);
+        entered = await shared.enter(seat, () => entry.away);
       } catch (error) {
         this.refuse(entry);
         throw error;
@@ -200,10 +200,19 @@ export class QualificationQueue {
     });
   }
 
-  /** Stops every entry's timer, as the server shuts down. */
-  close(): void {
+  /** Resolves once the entries and pairings under way have run: a pairing whose players left has given its stakes back. */
+  settled(): Promise<void> {
+    return this.operations.push(() => undefined);
+  }
+
+  /**
+   * Ends every entry and stops its timer, as the server shuts down; resolves once the pairings under way
+   * have given their stakes back, so that the store may be closed.
+   */
+  close(): Promise<void> {
     this.closed = true;
     for (const entry of [...this.entries.values()]) this.drop(entry);
+    return this.settled();
   }
 
   /**

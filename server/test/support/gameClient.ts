@@ -3,11 +3,9 @@ import { type ManagerOptions, type Socket, type SocketOptions, io } from 'socket
 import { type GameServer, type GameServerOptions, attachGameServer } from '../../src/game/gameServer';
 import { signUp } from './client';
 import { type TestApi, type TestApiOptions, startTestApi } from './testApi';
+import { WAIT_MS } from './waits';
 
 export type ClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
-
-/** How long a test waits for an event that must come. */
-const EVENT_WAIT_MS = 5_000;
 
 export interface TestGames {
   api: TestApi;
@@ -101,7 +99,7 @@ export class TestPlayer {
       const timer = setTimeout(() => {
         this.waiting.delete(check);
         reject(new Error(`${this.pseudo} did not hear "${event}" #${index + 1}; heard ${JSON.stringify(this.events())}`));
-      }, EVENT_WAIT_MS);
+      }, WAIT_MS);
       if (!check()) this.waiting.add(check);
     });
   }
@@ -121,7 +119,7 @@ export class TestPlayer {
       const timer = setTimeout(() => {
         this.waiting.delete(check);
         reject(new Error(`${this.pseudo} heard none of ${JSON.stringify(events)}; heard ${JSON.stringify(this.events())}`));
-      }, EVENT_WAIT_MS);
+      }, WAIT_MS);
       if (!check()) this.waiting.add(check);
     });
   }
