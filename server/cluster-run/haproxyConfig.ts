@@ -23,6 +23,12 @@ const TUNNEL_TIMEOUT = '2h';
 const CHECK_TIMEOUT = '3s';
 /** Checks failed in a row before a process is out of service. */
 const CHECK_FALL = 3;
+/**
+ * Connections refused in a row that take a process out of service before its checks do: a process just
+ * killed holds no connection, so that the balancing by fewest connections would send it every new one
+ * (and their retries) for the checks' whole time.
+ */
+const ERROR_LIMIT = 10;
 /** Socket.IO's long polling holds a request for its ping interval (25 s) before it answers. */
 const HTTP_TIMEOUT = '60s';
 
@@ -64,7 +70,7 @@ export function haproxyConfig(config: ProxyConfig): string {
     '  balance leastconn',
     '  option httpchk GET /ready',
     '  http-check expect status 200',
-    `  default-server check inter ${config.checkMs}ms fall ${CHECK_FALL} rise 1`,
+    `  default-server check inter ${config.checkMs}ms fall ${CHECK_FALL} rise 1 observe layer4 error-limit ${ERROR_LIMIT} on-error mark-down`,
     ...config.nodes.map((node) => `  use-server ${node.id} if { urlp(node) -m str ${node.id} }`),
     ...config.nodes.map((node) => `  server ${node.id} ${node.host}:${node.port}`),
     '',
