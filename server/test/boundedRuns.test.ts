@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from './support/waits';
 import { BoundedRuns } from '../src/cluster/boundedRuns';
 
 /** A task that ends when told to, and says when it started. */
@@ -18,7 +19,7 @@ describe('BoundedRuns', () => {
     expect(started).toEqual(['a', 'b']);
     a!.open();
     await expect(results[0]).resolves.toBe('a');
-    await vi.waitFor(() => expect(started).toHaveLength(3));
+    await waitFor(() => expect(started).toHaveLength(3));
     expect(started).toEqual(['a', 'b', 'urgent']);
     for (const each of [b, c, d, urgent]) each!.open();
     await expect(Promise.all(results)).resolves.toEqual(['a', 'b', 'c', 'd', 'urgent']);
