@@ -6,12 +6,13 @@
  */
 export class BoundedRuns {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: { key: string; start: () => void }[] = [];
 
   constructor(private readonly limit: number) {}
 
-  async run<T>(task: () => Promise<T>, urgent = false): Promise<T> {
-    await this.turn(urgent);
+  /** Runs the task in its turn; `key` names it for `hurry`. */
+  async run<T>(key: string, task: () => Promise<T>, urgent = false): Promise<T> {
+    await this.turn(key, urgent);
     try {
       return await task();
     } finally {
@@ -19,18 +20,24 @@ export class BoundedRuns {
     }
   }
 
-  private async turn(urgent: boolean): Promise<void> {
+  /** A task still waiting goes ahead of the queue: someone now waits on it. */
+  hurry(key: string): void {
+    const index = this.waiting.findIndex((entry) => entry.key === key);
+    if (index > 0) this.waiting.unshift(...this.waiting.splice(index, 1));
+  }
+
+  private async turn(key: string, urgent: boolean): Promise<void> {
     if (this.running < this.limit) {
       this.running += 1;
       return;
     }
     // The place is handed over by the task that ends, so the count stays as it is.
-    await new Promise<void>((resolve) => (urgent ? this.waiting.unshift(resolve) : this.waiting.push(resolve)));
+    await new Promise<void>((start) => (urgent ? this.waiting.unshift({ key, start }) : this.waiting.push({ key, start })));
   }
 
   private done(): void {
     const next = this.waiting.shift();
     if (next === undefined) this.running -= 1;
-    else next();
+    else next.start();
   }
 }

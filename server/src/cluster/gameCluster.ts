@@ -302,17 +302,20 @@ export class GameCluster implements LobbyCluster {
 
   /** Builds the room of a game this node now owns from its snapshot, once; a game recorded already, or with none, is let go. */
   private restore(number: string, awaited = false): Promise<void> {
-    const running = this.restoring.get(number);
-    if (running !== undefined) return running;
     // A player's resume waits on it: it goes ahead of the games taken over in bulk.
-    const restoring = this.restores.run(() => this.restoreOnce(number), awaited).finally(() => this.restoring.delete(number));
+    const running = this.restoring.get(number);
+    if (running !== undefined) {
+      if (awaited) this.restores.hurry(number);
+      return running;
+    }
+    const restoring = this.restores.run(number, () => this.restoreOnce(number), awaited).finally(() => this.restoring.delete(number));
     this.restoring.set(number, restoring);
     return restoring;
   }
 
   private async restoreOnce(number: string): Promise<void> {
     const lobby = this.lobby!;
-    if (this.stopped || lobby.numbers().includes(number)) return;
+    if (this.stopped || lobby.holds(number)) return;
     const text = await this.directory.readSnapshot(number);
     const snapshot = text === null ? null : readSnapshot(text);
     // A waiting game has no snapshot, and a game whose end its former process wrote is over.
