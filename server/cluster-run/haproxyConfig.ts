@@ -15,6 +15,20 @@ export interface ProxyConfig {
 
 /** Long enough for a whole game, and for a player who thinks before each move. */
 const TUNNEL_TIMEOUT = '2h';
+/**
+ * How long a check may wait for /ready's answer. A process under load answers late by its event loop's
+ * delay: its check must not time out with the interval (HAProxy's default), or a busy process is taken out
+ * of service just when the others need it most, after a process of the cluster died.
+ */
+const CHECK_TIMEOUT = '3s';
+/** Checks failed in a row before a process is out of service. */
+const CHECK_FALL = 3;
+/**
+ * Connections refused in a row that take a process out of service before its checks do: a process just
+ * killed holds no connection, so that the balancing by fewest connections would send it every new one
+ * (and their retries) for the checks' whole time.
+ */
+const ERROR_LIMIT = 10;
 /** Socket.IO's long polling holds a request for its ping interval (25 s) before it answers. */
 const HTTP_TIMEOUT = '60s';
 
@@ -45,6 +59,7 @@ export function haproxyConfig(config: ProxyConfig): string {
     '  timeout client-fin 5s',
     '  timeout http-request 15s',
     '  timeout http-keep-alive 10s',
+    `  timeout check ${CHECK_TIMEOUT}`,
     '',
     'frontend players',
     `  bind ${config.host}:${config.port}`,
@@ -55,7 +70,7 @@ export function haproxyConfig(config: ProxyConfig): string {
     '  balance leastconn',
     '  option httpchk GET /ready',
     '  http-check expect status 200',
-    `  default-server check inter ${config.checkMs}ms fall 2 rise 1`,
+    `  default-server check inter ${config.checkMs}ms fall ${CHECK_FALL} rise 1 observe layer4 error-limit ${ERROR_LIMIT} on-error mark-down`,
     ...config.nodes.map((node) => `  use-server ${node.id} if { urlp(node) -m str ${node.id} }`),
     ...config.nodes.map((node) => `  server ${node.id} ${node.host}:${node.port}`),
     '',

@@ -23,6 +23,8 @@ export interface ClusterOptions {
   database: string | DatabaseSetting;
   /** More settings for every process (BRIVEL_* variables); the cluster's own come on top. */
   env?: NodeJS.ProcessEnv;
+  /** Settings of one process alone, by its id, on top of the others. */
+  nodeEnv?: (id: string) => NodeJS.ProcessEnv;
   /** HAProxy instances sharing the port, each holding at most half its open files' limit in connections (1 unless given). */
   proxies?: number;
   /** The proxy's port (a free one unless given) and address (127.0.0.1 unless given). */
@@ -30,7 +32,7 @@ export interface ClusterOptions {
   host?: string;
   /** A Redis to use instead of one of the cluster's own; its keys are the cluster's to change. */
   redisUrl?: string;
-  /** How often the proxy checks each process's /ready (500 ms unless given). */
+  /** How often the proxy checks each process's /ready (1 s unless given). */
   checkMs?: number;
   /** Threads of each HAProxy instance (2 unless given). */
   proxyThreads?: number;
@@ -127,7 +129,8 @@ export async function startCluster(options: ClusterOptions): Promise<LocalCluste
       BRIVEL_TRUST_PROXY: '127.0.0.1',
     };
     for (let index = 1; index <= options.processes; index++) {
-      nodes.push(new GameNode(`n${index}`, await newPort(), command(options), env, output));
+      const id = `n${index}`;
+      nodes.push(new GameNode(id, await newPort(), command(options), { ...env, ...options.nodeEnv?.(id) }, output));
     }
     await Promise.all(nodes.map((node) => node.start()));
 
@@ -137,7 +140,7 @@ export async function startCluster(options: ClusterOptions): Promise<LocalCluste
       port,
       nodes: nodes.map((node) => ({ id: node.id, host: '127.0.0.1', port: node.port })),
       count: options.proxies ?? 1,
-      checkMs: options.checkMs ?? 500,
+      checkMs: options.checkMs ?? 1000,
       threads: options.proxyThreads ?? 2,
       output,
     });

@@ -20,6 +20,8 @@ import type { LoadOptions } from './options';
 import type { FromProbe, ProbeReport } from './probeMessages';
 import { coreShare, residentBytes, sampleCpu } from './procFigures';
 import { type NodeFigures, type RecordCheck, clusterLines, recordLines } from './clusterFigures';
+import { readProfile } from './cpuProfile';
+import { profileLines } from './printFigures';
 import { seedSeats } from './seed';
 import { type Worker, startWorker, stopWorkers, tell, withTimeout } from './workerPool';
 
@@ -131,8 +133,9 @@ export async function runCluster(options: LoadOptions): Promise<void> {
         BRIVEL_API_PASSWORD: 'load-run-only',
         BRIVEL_CONNECTIONS_PER_ADDRESS: String(sockets),
         BRIVEL_SOCKETS_PER_ADDRESS: String(sockets),
-        BRIVEL_LOAD_PROFILE_DIR: '',
       },
+      // A CPU profile of the first process alone: one process of the cluster tells where a node's time goes.
+      nodeEnv: (id) => ({ BRIVEL_LOAD_PROFILE_DIR: id === 'n1' ? (options.cpuProfileDir ?? '') : '' }),
       // The game servers' warnings and failures; Redis and the proxies tell of their start and stop.
       output: (id, line) => {
         if (/^n[0-9]+$/.test(id) && warning(line)) console.log(`[${id}] ${line}`);
@@ -194,6 +197,9 @@ export async function runCluster(options: LoadOptions): Promise<void> {
     console.log(
       clusterLines({ options, reports, relay: spread(reports.map((report) => report.relayMs)), nodes: nodeFigures, redisCores, machine: machineWindow, load }),
     );
+    for (const [i, probe] of probes.entries()) {
+      if (probe.profileFile !== null) console.log([`${nodes[i]!.id}:`, ...profileLines(readProfile(probe))].join('\n'));
+    }
 
     // A process is lost: the games it played must all be adopted by the others and end with their results.
     const victim = nodes[nodes.length - 1]!;

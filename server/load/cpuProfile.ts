@@ -1,4 +1,6 @@
 /** Where a V8 CPU profile (node --cpu-prof) spent its time: by package and by function, self time only. */
+import fs from 'node:fs';
+import type { ProbeReport } from './probeMessages';
 
 interface ProfileNode {
   id: number;
@@ -58,4 +60,9 @@ export function summariseProfile(profile: CpuProfile, count = 12): { origins: Sh
     functions.set(name, (functions.get(name) ?? 0) + us);
   });
   return { origins: top(origins, all, count), functions: top(functions, all, count) };
+}
+
+/** The summary of the window's CPU profile, when one was asked for. */
+export function readProfile(probe: ProbeReport): { origins: Share[]; functions: Share[] } | null {
+  return probe.profileFile === null ? null : summariseProfile(JSON.parse(fs.readFileSync(probe.profileFile, 'utf8')) as CpuProfile);
 }

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase } from '../src/store/database';
-import { type CpuProfile, summariseProfile } from './cpuProfile';
+import { readProfile } from './cpuProfile';
 import { type Spread, spread } from './latency';
 import { type MachineWindow, watchMachine } from './machine';
 import type { FloodReport, FromFlooder, SeatPair, ToFlooder, WorkerReport } from './messages';
@@ -73,11 +73,6 @@ interface WindowFigures {
   /** The server's resident memory and its heap after each major collection, over the window. */
   memory: { trend: MemoryTrend; liveHeap: MemoryTrend };
   machine: MachineWindow;
-}
-
-/** The summary of the window's CPU profile, when one was asked for. */
-function readProfile(probe: ProbeReport) {
-  return probe.profileFile === null ? null : summariseProfile(JSON.parse(fs.readFileSync(probe.profileFile, 'utf8')) as CpuProfile);
 }
 
 /** Measures the bots' relays and the server over one window. */

@@ -48,7 +48,7 @@ const cores = ({ user, system }: CoreShare) => `${percent(user + system)} (user 
 
 type ProfileSummary = { origins: Share[]; functions: Share[] } | null;
 
-function profileLines(profile: ProfileSummary): string[] {
+export function profileLines(profile: ProfileSummary): string[] {
   if (profile === null) return [];
   return [
     "server main thread's CPU profile over the window (self time of the busy samples), by origin:",

@@ -232,6 +232,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     videoCreditsPerDay: readCount(env, 'BRIVEL_VIDEO_CREDITS_PER_DAY', 20, 0, 10_000),
     adRewardKeys: readKeys(env.BRIVEL_ADMOB_SSV_KEYS),
     cluster: readCluster(env),
-    drainSettleMs: readCount(env, 'BRIVEL_DRAIN_SETTLE_MS', 2000, 0, 600_000),
+    drainSettleMs: readCount(env, 'BRIVEL_DRAIN_SETTLE_MS', 3500, 0, 600_000),
   };
 }

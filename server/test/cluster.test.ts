@@ -119,13 +119,14 @@ async function statsOf(pseudo: string) {
   return { games: row.games, wins: row.wins, losses: row.losses, draws: row.draws, points: row.points };
 }
 
-/** The snapshot Redis holds of the game, once it shows that many moves. */
-async function snapshotWith(gameId: string, moves: number): Promise<GameSnapshot> {
+/** The snapshot Redis holds of the game, once it shows that many moves (and what else is given). */
+async function snapshotWith(gameId: string, moves: number, matching: Partial<GameSnapshot> = {}): Promise<GameSnapshot> {
   let snapshot: GameSnapshot | null = null;
   await waitFor(async () => {
     const text = await cluster.commands.get(snapshotKey(gameId));
     snapshot = text === null ? null : readSnapshot(text);
     expect(snapshot?.moves.length).toBe(moves);
+    expect(snapshot).toMatchObject(matching);
   });
   return snapshot!;
 }
@@ -222,6 +223,34 @@ describe('routing in a cluster', () => {
     // Another account has no seat there, wherever it asks.
     const stranger = await comeBack(await newPlayer(b), b, gameId);
     expect(stranger.path).toEqual(['moved', 'notFound']);
+  });
+});
+
+describe('a resume while the owner\'s lease was not renewed lately', () => {
+  const leaseOf = (node: TestNode) => `brivel:lease:${node.id}`;
+
+  it('waits for a dead owner\'s lease to run out and takes the game, rather than send the player back to it', async () => {
+    const [a, b] = await startNodes('a', 'b');
+    const { gameId, first, second } = await privateGame(a);
+    first.socket.emit('play', dot(1, 0, gameId));
+    await second.next('played');
+    await snapshotWith(gameId, 1);
+    await a.kill();
+    // Its last renewal is a while ago: what is left of its lease is below what a renewal leaves.
+    await cluster.commands.pexpire(leaseOf(a), 400);
+    const back = await comeBack(second, b, gameId);
+    expect(back.path).toEqual(['resumed']);
+    expect(back.resumed).toMatchObject({ gameId, playerId: 2, moves: [dot(1, 0, gameId).point], turn: 2 });
+    expect(await redisOwner(gameId)).toBe(b.id);
+  });
+
+  it('sends the player to the owner once its lease is renewed: a late owner keeps its game', async () => {
+    const [a, b] = await startNodes('a', 'b');
+    const { gameId, second } = await privateGame(a);
+    await cluster.commands.pexpire(leaseOf(a), 300);
+    const back = await comeBack(second, b, gameId);
+    expect(back.path).toEqual(['moved', 'resumed']);
+    expect(await redisOwner(gameId)).toBe(a.id);
   });
 });
 
@@ -406,7 +435,7 @@ describe('a game taken over from a lost node', () => {
     // Ben's turn passed: Ana is on turn, with the whole countdown (10 s) before her.
     expect(back.resumed).toMatchObject({ turn: 1, moves: [{ id: 0, color: Palette.primary }] });
     expect(back.resumed.timeLeft).toBeGreaterThanOrEqual(9);
-    expect(await snapshotWith('300001', 1)).toMatchObject({ passes: { 2: 1 }, passedByDeadline: { 2: true }, mover: 1 });
+    await snapshotWith('300001', 1, { passes: { 1: 0, 2: 1 }, passedByDeadline: { 1: false, 2: true }, mover: 1 });
     // Ben's late skip for that turn is dropped, as it would have been on the first node.
     const benBack = await comeBack(ben, a, '300001');
     benBack.player.socket.emit('skip', { playerId: 2, gameId: '300001' });

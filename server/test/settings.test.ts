@@ -33,7 +33,7 @@ describe('server settings', () => {
       videoCreditsPerDay: 20,
       adRewardKeys: null,
       cluster: null,
-      drainSettleMs: 2000,
+      drainSettleMs: 3500,
     });
   });
 

@@ -62,6 +62,8 @@ export class ClusterNode {
   readonly leaseMs: number;
   /** How often the other nodes' leases are checked. */
   readonly watchMs: number;
+  /** How often each node renews its lease. */
+  readonly renewMs: number;
   private readonly subscriber: Redis;
   private readonly timers: Timers;
   private readonly token = crypto.randomBytes(12).toString('hex');
@@ -79,6 +81,7 @@ export class ClusterNode {
     this.subscriber = subscriber;
     this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
     this.watchMs = options.watchMs ?? DEFAULT_WATCH_MS;
+    this.renewMs = Math.max(1, Math.floor(this.leaseMs / 5));
     this.timers = options.timers ?? platformTimers;
   }
 
@@ -104,7 +107,7 @@ export class ClusterNode {
     });
     await this.subscriber.subscribe(controlChannel(this.id));
     await this.redis.multi().set(leaseKey(this.id), this.token, 'PX', this.leaseMs).sadd(NODES_KEY, this.id).exec();
-    this.renewTimer = this.timers.setInterval(() => void this.renew(), Math.max(1, Math.floor(this.leaseMs / 5)));
+    this.renewTimer = this.timers.setInterval(() => void this.renew(), this.renewMs);
     this.watchTimer = this.timers.setInterval(() => void this.watch(), this.watchMs);
   }
 
@@ -147,6 +150,11 @@ export class ClusterNode {
 
   async isLive(node: string): Promise<boolean> {
     return (await this.redis.exists(leaseKey(node))) === 1;
+  }
+
+  /** What is left of the node's lease in ms: -2 when it has none (it is gone), -1 when it does not run out. */
+  async leaseLeft(node: string): Promise<number> {
+    return this.redis.pttl(leaseKey(node));
   }
 
   async liveNodes(): Promise<string[]> {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { type InitGamePayload, type TimerHandle, type Timers, readInitGame } from '@brivel/contract';
 import type { Lobby, LobbyCluster, Whereabouts } from '../game/lobby';
 import type { ClusterNode } from './clusterNode';
+import { BoundedRuns } from './boundedRuns';
 import { GameDirectory } from './gameDirectory';
 import { type GameSnapshot, encodeSnapshot, readSnapshot } from './snapshot';
 
@@ -27,6 +28,15 @@ const QUALIFICATION_BLOCK = 1000;
 export const ORPHANS_MESSAGE = 'orphans';
 /** The message that tells a node that one of its waiting searches was seated at a game played elsewhere. */
 export const SEATED_MESSAGE = 'seated';
+/**
+ * How often the snapshots of the games changed meanwhile are written, all in one script call: a move's
+ * relay never waits for it, and a process killed loses at most this long of its games' last events.
+ */
+export const FLUSH_MS = 50;
+/** Games written by one script call: a longer one would hold Redis up for every other process. */
+const FLUSH_BATCH = 250;
+/** Games rebuilt at once from their snapshots: a lost process's thousands are taken up a few at a time. */
+const RESTORES_AT_ONCE = 32;
 /** How long the first share of a lost node's games, fixed by the first survivor that sees the loss, is kept. */
 const SHARE_MS = 60_000;
 
@@ -39,7 +49,7 @@ export class GameCluster implements LobbyCluster {
   readonly directory: GameDirectory;
   private lobby: Lobby | null = null;
   private readonly pending = new Map<string, () => GameSnapshot | null>();
-  private flushScheduled = false;
+  private flushTimer: TimerHandle | null = null;
   /** The qualification ids at hand: from next up to last. */
   private nextId = 1;
   private lastId = 0;
@@ -47,7 +57,10 @@ export class GameCluster implements LobbyCluster {
   private spareIds = 0;
   /** One restoring of each game at a time, whoever asked for it (an adoption or a resume). */
   private readonly restoring = new Map<string, Promise<void>>();
+  private readonly restores = new BoundedRuns(RESTORES_AT_ONCE);
   private readonly lastAdoption = new Map<string, number>();
+  /** The watches of the leases of owners that may have died, each shared by every resume waiting on it. */
+  private readonly leaseWatches = new Map<string, Promise<void>>();
   private orphanTimer: TimerHandle | null = null;
   private stopped = false;
   /** A draining node takes no game over, its own released ones least of all. */
@@ -90,6 +103,8 @@ export class GameCluster implements LobbyCluster {
     this.stopped = true;
     if (this.orphanTimer !== null) this.options.timers.clearInterval(this.orphanTimer);
     this.orphanTimer = null;
+    if (this.flushTimer !== null) this.options.timers.clearTimeout(this.flushTimer);
+    this.flushTimer = null;
     this.pending.clear();
   }
 
@@ -101,15 +116,52 @@ export class GameCluster implements LobbyCluster {
     return this.directory.liveOwnerElsewhere(number);
   }
 
+  /**
+   * Where a game is played, taken over here when its owner is gone. An owner whose lease was not renewed
+   * lately may have died: rather than send the player back to it, the answer waits, at most a lease's time,
+   * until the lease is renewed (the owner lives) or runs out (the game is claimed here).
+   */
   async locate(number: string): Promise<Whereabouts> {
+    const until = Date.now() + this.options.node.leaseMs;
     try {
-      const where = await this.directory.claim(number);
-      if (where.at !== 'here') return where;
-      await this.restore(number);
-      return { at: 'here' };
+      for (;;) {
+        const where = await this.directory.claim(number);
+        if (where.at === 'none') return where;
+        if (where.at === 'here') {
+          await this.restore(number, true);
+          return where;
+        }
+        if (this.stopped || where.leaseLeftMs >= this.freshLeaseMs() || Date.now() >= until) return { at: 'elsewhere', node: where.node };
+        await this.leaseSettled(where.node);
+      }
     } catch (error) {
       this.failed(error);
       return { at: 'none' };
+    }
+  }
+
+  /** What is left of a lease renewed lately: less, and its node missed about one and a half renewals. */
+  private freshLeaseMs(): number {
+    const { leaseMs, renewMs } = this.options.node;
+    return leaseMs - 1.5 * renewMs;
+  }
+
+  /** Resolves once the node's lease is renewed or gone, or after a lease's time: one watch per node, however many wait on it. */
+  private leaseSettled(node: string): Promise<void> {
+    const watching = this.leaseWatches.get(node);
+    if (watching !== undefined) return watching;
+    const watch = this.watchLease(node).finally(() => this.leaseWatches.delete(node));
+    this.leaseWatches.set(node, watch);
+    return watch;
+  }
+
+  private async watchLease(node: string): Promise<void> {
+    const { leaseMs, renewMs } = this.options.node;
+    const until = Date.now() + leaseMs;
+    while (!this.stopped && Date.now() < until) {
+      await new Promise<void>((resolve) => this.options.timers.setTimeout(resolve, Math.max(1, renewMs / 4)));
+      const left = await this.options.node.leaseLeft(node);
+      if (left === -2 || left === -1 || left >= this.freshLeaseMs()) return;
     }
   }
 
@@ -134,10 +186,8 @@ export class GameCluster implements LobbyCluster {
   changed(number: string, snapshot: () => GameSnapshot | null): void {
     if (this.stopped) return;
     this.pending.set(number, snapshot);
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
-    // Behind the move: what the handlers of this turn of the loop changed is written once, after them.
-    setImmediate(() => this.flush());
+    // Behind the move: what changed over the period is written once, however many events it saw.
+    this.flushTimer ??= this.options.timers.setTimeout(() => this.flush(), FLUSH_MS);
   }
 
   settled(number: string): void {
@@ -163,7 +213,7 @@ export class GameCluster implements LobbyCluster {
     this.stopAdopting();
     this.pending.clear();
     if (snapshots.length === 0) return;
-    await Promise.all(snapshots.map((snapshot) => this.directory.writeSnapshot(snapshot.number, encodeSnapshot(snapshot))));
+    await this.write(snapshots);
     await this.directory.orphan(snapshots.map(({ number }) => number));
     const others = (await this.options.node.liveNodes()).filter((node) => node !== this.nodeId);
     const share = Math.ceil(snapshots.length / Math.max(1, others.length));
@@ -171,14 +221,24 @@ export class GameCluster implements LobbyCluster {
   }
 
   private flush(): void {
-    this.flushScheduled = false;
-    const writes = [...this.pending];
-    this.pending.clear();
-    for (const [number, read] of writes) {
+    this.flushTimer = null;
+    const snapshots: GameSnapshot[] = [];
+    for (const read of this.pending.values()) {
       const snapshot = read();
-      if (snapshot === null) continue;
-      this.directory.writeSnapshot(number, encodeSnapshot(snapshot)).catch((error: unknown) => this.failed(error));
+      if (snapshot !== null) snapshots.push(snapshot);
     }
+    this.pending.clear();
+    this.write(snapshots).catch((error: unknown) => this.failed(error));
+  }
+
+  /** Writes the snapshots in as few script calls as Redis bears without holding up the other processes. */
+  private async write(snapshots: readonly GameSnapshot[]): Promise<void> {
+    const calls: Promise<number>[] = [];
+    for (let start = 0; start < snapshots.length; start += FLUSH_BATCH) {
+      const batch = snapshots.slice(start, start + FLUSH_BATCH).map((snapshot) => [snapshot.number, encodeSnapshot(snapshot)] as const);
+      calls.push(this.directory.writeSnapshots(batch));
+    }
+    await Promise.all(calls);
   }
 
   private async fetchIds(): Promise<void> {
@@ -241,17 +301,21 @@ export class GameCluster implements LobbyCluster {
   }
 
   /** Builds the room of a game this node now owns from its snapshot, once; a game recorded already, or with none, is let go. */
-  private restore(number: string): Promise<void> {
+  private restore(number: string, awaited = false): Promise<void> {
+    // A player's resume waits on it: it goes ahead of the games taken over in bulk.
     const running = this.restoring.get(number);
-    if (running !== undefined) return running;
-    const restoring = this.restoreOnce(number).finally(() => this.restoring.delete(number));
+    if (running !== undefined) {
+      if (awaited) this.restores.hurry(number);
+      return running;
+    }
+    const restoring = this.restores.run(number, () => this.restoreOnce(number), awaited).finally(() => this.restoring.delete(number));
     this.restoring.set(number, restoring);
     return restoring;
   }
 
   private async restoreOnce(number: string): Promise<void> {
     const lobby = this.lobby!;
-    if (this.stopped || lobby.numbers().includes(number)) return;
+    if (this.stopped || lobby.holds(number)) return;
     const text = await this.directory.readSnapshot(number);
     const snapshot = text === null ? null : readSnapshot(text);
     // A waiting game has no snapshot, and a game whose end its former process wrote is over.

@@ -32,15 +32,18 @@ if redis.call('GET', KEYS[1]) == ARGV[1] then
 end
 return 0`,
   },
-  // KEYS: game, snapshot. ARGV: this node, snapshot. Written only while the game is still this node's.
-  snapshot: {
-    keys: 2,
+  // ARGV: this node, then pairs of number and snapshot. Each written only while its game is still this node's.
+  snapshots: {
+    keys: 0,
     lua: `
-if redis.call('GET', KEYS[1]) == ARGV[1] then
-  redis.call('SET', KEYS[2], ARGV[2])
-  return 1
+local written = 0
+for i = 2, #ARGV, 2 do
+  if redis.call('GET', 'brivel:game:' .. ARGV[i]) == ARGV[1] then
+    redis.call('SET', 'brivel:snap:' .. ARGV[i], ARGV[i + 1])
+    written = written + 1
+  end
 end
-return 0`,
+return written`,
   },
   // KEYS: games of this node, orphans. ARGV: this node, numbers...
   orphan: {
@@ -88,14 +91,18 @@ end
 return taken`,
   },
   // KEYS: game, games of this node, orphans. ARGV: this node, number.
-  // Answers {status, owner}: 'none' (no such game), 'mine' (this node's now), 'live' (another live node's).
+  // Answers {status, owner, lease}: 'none' (no such game), 'mine' (this node's now), 'live' (another live
+  // node's, with what is left of its lease in ms; -1 for a lease that does not run out).
   claim: {
     keys: 3,
     lua: `
 local owner = redis.call('GET', KEYS[1])
-if not owner then return {'none', ''} end
-if owner == ARGV[1] then return {'mine', owner} end
-if owner ~= '' and redis.call('EXISTS', 'brivel:lease:' .. owner) == 1 then return {'live', owner} end
+if not owner then return {'none', '', 0} end
+if owner == ARGV[1] then return {'mine', owner, 0} end
+if owner ~= '' then
+  local left = redis.call('PTTL', 'brivel:lease:' .. owner)
+  if left ~= -2 then return {'live', owner, left} end
+end
 if owner == '' then
   redis.call('SREM', KEYS[3], ARGV[2])
 else
@@ -103,15 +110,18 @@ else
 end
 redis.call('SET', KEYS[1], ARGV[1])
 redis.call('SADD', KEYS[2], ARGV[2])
-return {'mine', owner}`,
+return {'mine', owner, 0}`,
   },
 } as const;
 
 type ScriptName = keyof typeof SCRIPTS;
 type ScriptCall = (...keysAndArgs: (string | number)[]) => Promise<unknown>;
 
-/** Where a game is played: nowhere (no such game), here (claimed by this node if it had to be), or on another live node. */
-export type GameWhereabouts = { at: 'none' } | { at: 'here' } | { at: 'elsewhere'; node: string };
+/**
+ * Where a game is played: nowhere (no such game), here (claimed by this node if it had to be), or on another
+ * live node, with what is left of that node's lease (Infinity for one that does not run out).
+ */
+export type GameWhereabouts = { at: 'none' } | { at: 'here' } | { at: 'elsewhere'; node: string; leaseLeftMs: number };
 
 /** Which node owns each open or running game, and the snapshots of the running ones, in Redis. */
 export class GameDirectory {
@@ -138,8 +148,10 @@ export class GameDirectory {
     await this.scripts.release(gameKey(number), gamesKey(this.node), snapshotKey(number), this.node, number);
   }
 
-  async writeSnapshot(number: string, snapshot: string): Promise<void> {
-    await this.scripts.snapshot(gameKey(number), snapshotKey(number), this.node, snapshot);
+  /** Writes the snapshots of these games, each only while it is still this node's, in one step; answers how many were written. */
+  async writeSnapshots(snapshots: readonly (readonly [number: string, snapshot: string])[]): Promise<number> {
+    if (snapshots.length === 0) return 0;
+    return (await this.scripts.snapshots(this.node, ...snapshots.flat())) as number;
   }
 
   async readSnapshot(number: string): Promise<string | null> {
@@ -155,9 +167,9 @@ export class GameDirectory {
 
   /** Where the game is played; a game whose owner is gone, or that was released, becomes this node's at once. */
   async claim(number: string): Promise<GameWhereabouts> {
-    const [status, owner] = (await this.scripts.claim(gameKey(number), gamesKey(this.node), ORPHANS_KEY, this.node, number)) as [string, string];
+    const [status, owner, left] = (await this.scripts.claim(gameKey(number), gamesKey(this.node), ORPHANS_KEY, this.node, number)) as [string, string, number];
     if (status === 'none') return { at: 'none' };
-    if (status === 'live') return { at: 'elsewhere', node: owner };
+    if (status === 'live') return { at: 'elsewhere', node: owner, leaseLeftMs: left < 0 ? Infinity : left };
     return { at: 'here' };
   }
 

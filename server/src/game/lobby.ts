@@ -285,6 +285,11 @@ export class Lobby {
     return [...this.rooms.keys()];
   }
 
+  /** A game of that number is played here. */
+  holds(number: string): boolean {
+    return this.rooms.has(number);
+  }
+
   /** Stops the game of that number here without an end, when another process took it over; answers its connections. */
   drop(number: string): string[] {
     const room = this.rooms.get(number);
