@@ -1,8 +1,9 @@
 /** The figures of a load run through a cluster, as printed: the window's, then those of the process killed. */
 import type { Spread } from './latency';
 import { type MachineWindow, saturationWarnings } from './machine';
-import type { Tally, TrackReport, WorkerReport } from './messages';
+import type { TrackReport, WorkerReport } from './messages';
 import type { LoadOptions } from './options';
+import { merged, tallyLine } from './printFigures';
 import type { ProbeReport } from './probeMessages';
 import type { CoreShare } from './procFigures';
 
@@ -39,18 +40,6 @@ export interface RecordCheck {
 const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(1)} ms`);
 const cores = (share: CoreShare) => share.user + share.system;
 const sum = (reports: WorkerReport[], pick: (report: WorkerReport) => number) => reports.reduce((total, report) => total + pick(report), 0);
-
-function merged(tallies: Tally[]): Tally {
-  const all: Tally = {};
-  for (const tally of tallies) for (const [name, count] of Object.entries(tally)) all[name] = (all[name] ?? 0) + count;
-  return all;
-}
-
-function tallyLine(tally: Tally): string {
-  const entries = Object.entries(tally).sort((a, b) => b[1] - a[1]);
-  const total = entries.reduce((all, [, count]) => all + count, 0);
-  return entries.length === 0 ? '0' : `${total} (${entries.map(([name, count]) => `${count} × ${name}`).join(', ')})`;
-}
 
 /** Games per core: the games playing over the cores the game servers used, and with Redis's added. */
 export function gamesPerCore(playing: number, serverCores: number, redisCores: number): { servers: number; withRedis: number } {

@@ -28,13 +28,13 @@ export interface Figures {
   profile: ProfileSummary;
 }
 
-function merged(tallies: Tally[]): Tally {
+export function merged(tallies: Tally[]): Tally {
   const all: Tally = {};
   for (const tally of tallies) for (const [name, count] of Object.entries(tally)) all[name] = (all[name] ?? 0) + count;
   return all;
 }
 
-function tallyLine(tally: Tally): string {
+export function tallyLine(tally: Tally): string {
   const entries = Object.entries(tally).sort((a, b) => b[1] - a[1]);
   const total = entries.reduce((sum, [, count]) => sum + count, 0);
   return entries.length === 0 ? '0' : `${total} (${entries.map(([name, count]) => `${count} × ${name}`).join(', ')})`;
