@@ -15,13 +15,14 @@ import { type LocalCluster, startCluster } from '../cluster-run/localCluster';
 import { openDatabase } from '../src/store/database';
 import { spread } from './latency';
 import { watchMachine } from './machine';
-import type { SeatPair, TrackReport, TrackedPlayer } from './messages';
+import type { SeatPair, TrackReport } from './messages';
 import type { LoadOptions } from './options';
 import type { FromProbe, ProbeReport } from './probeMessages';
 import { coreShare, residentBytes, sampleCpu } from './procFigures';
-import { type NodeFigures, type RecordCheck, clusterLines, recordLines } from './clusterFigures';
+import { type NodeFigures, clusterLines, recordLines } from './clusterFigures';
 import { readProfile } from './cpuProfile';
 import { profileLines } from './printFigures';
+import { checkRecords } from './recordCheck';
 import { seedSeats } from './seed';
 import { type Worker, startWorker, stopWorkers, tell, withTimeout } from './workerPool';
 
@@ -54,30 +55,6 @@ function probeReport(cluster: LocalCluster, id: string): Promise<ProbeReport> {
   const report = new Promise<ProbeReport>((resolve) => child.once('message', (message: FromProbe) => resolve(message.report)));
   child.send({ type: 'report' });
   return report;
-}
-
-/** The records of the players of the watched games, against the games the bots saw them play. */
-async function checkRecords(database: LocalCluster['database'], players: TrackedPlayer[]): Promise<RecordCheck> {
-  const storage = await openDatabase(database);
-  try {
-    const check: RecordCheck = { players: players.length, missing: [], twice: [], wrongOutcome: [] };
-    const outcomeOf = { won: 'win', lost: 'lose', par: 'draw' } as const;
-    for (const player of players) {
-      const rows = await storage.db
-        .selectFrom('game_outcomes')
-        .innerJoin('players', 'players.id', 'game_outcomes.player_id')
-        .select(['game_outcomes.outcome'])
-        .where('players.pseudo', '=', player.pseudo)
-        .orderBy('game_outcomes.id')
-        .execute();
-      if (rows.length < player.finished) check.missing.push(player.pseudo);
-      if (rows.length > player.finished + player.givenUp) check.twice.push(player.pseudo);
-      if (player.result !== null && rows.at(-1)?.outcome !== outcomeOf[player.result]) check.wrongOutcome.push(player.pseudo);
-    }
-    return check;
-  } finally {
-    await storage.close();
-  }
 }
 
 function mergeTracks(reports: TrackReport[]): TrackReport {
