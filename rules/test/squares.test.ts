@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Board, countSquares, type Dot, formsSquare, isGameOver, newBoard, Palette } from '../src/index.ts';
 import { dotIn, paint, paintEvery, snapshot } from './support/boards.ts';
+import { seededRandom } from './support/random.ts';
 
 const { primary, secondary, empty } = Palette;
 
@@ -123,6 +124,8 @@ describe('isGameOver', () => {
     [E, E, X, E, false],
     [E, E, E, E, false],
     [X, Y, E, E, true],
+    // A dot in neither player's colour carries no walk, though the empties beyond it would.
+    [E, Palette.logo, E, E, true],
   ])('on a chessboard with one square set to %s %s / %s %s gives %s', (upperLeft, upperRight, lowerLeft, lowerRight, over) => {
     const board = paintEvery(newBoard(), (column, row) => ((column + row) % 2 === 0 ? primary : secondary));
     paint(board, 4, 6, upperLeft);
@@ -132,5 +135,49 @@ describe('isGameOver', () => {
     const before = snapshot(board);
     expect(isGameOver(board, 28)).toBe(over);
     expect(board).toEqual(before);
+  });
+});
+
+describe('isGameOver against the walk from every empty dot in both colours', () => {
+  /** The game's end as the square walk defines it, dot by dot. */
+  function overByWalks(board: Board, distance: number): boolean {
+    return board.every(
+      (dot) => dot.status || [primary, secondary].every((color) => !formsSquare(board, { ...dot, color, status: true }, distance, true)),
+    );
+  }
+
+  /**
+   * Seeded boards of every fill: random colourings, and chessboards (on which only side-by-side empties let
+   * a walk pass) with dots emptied or recoloured, so that ended and still open boards both come often.
+   * Some dots break the board's rule that only empty dots are uncoloured, as a wrongly built board would.
+   */
+  function randomBoard(seed: number): Board {
+    const rng = seededRandom(seed);
+    const fill = rng();
+    const chess = seed % 2 === 0;
+    const odd = seed % 7 === 0 ? 0.05 : 0;
+    return paintEvery(newBoard(), (column, row) => {
+      if (chess && rng() < fill) return (column + row) % 2 === 0 ? primary : secondary;
+      if (!chess && rng() < fill) return rng() < 0.5 ? primary : secondary;
+      return empty;
+    }).map((dot) => {
+      if (chess && dot.status && rng() < 0.02) return { ...dot, color: empty, status: false };
+      const draw = rng();
+      if (draw < odd / 2) return { ...dot, color: Palette.logo, status: true };
+      return draw < odd ? { ...dot, status: !dot.status } : dot;
+    });
+  }
+
+  it.each([28, 56, 0, -28, 14])('gives the same answer on seeded boards at distance %i', (distance) => {
+    const answers = { true: 0, false: 0 };
+    for (let seed = 1; seed <= 3000; seed++) {
+      const board = randomBoard(seed);
+      const before = snapshot(board);
+      const over = isGameOver(board, distance);
+      expect(over, `seed ${seed}`).toBe(overByWalks(board, distance));
+      expect(board).toEqual(before);
+      answers[`${over}`]++;
+    }
+    if (distance === 28) expect(Math.min(answers.true, answers.false)).toBeGreaterThan(100);
   });
 });
