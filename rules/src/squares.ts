@@ -1,4 +1,4 @@
-import { above, below, type Board, type Dot, leftOf, newBoard, rightOf } from './board.ts';
+import { above, below, type Board, type Dot, indexAt, leftOf, newBoard, rightOf } from './board.ts';
 import { GameConfig } from './config.ts';
 import { Palette } from './palette.ts';
 
@@ -86,28 +86,6 @@ function walkSquare(
   return [links[0], links[1], links[2]];
 }
 
-/** How many of the four unit squares around `dot` the walk finds (0 to 4), each told to `observer`. */
-export function countSquares(
-  board: Board,
-  dot: Dot,
-  observer: SquareObserver | null | undefined,
-  distance: number,
-  emptyAllowed: boolean,
-): number {
-  let count = 0;
-  for (const steps of SQUARE_WALKS) {
-    const links = walkSquare(board, dot, steps, distance, emptyAllowed);
-    if (links === null) continue;
-    observer?.(dot, ...links);
-    count++;
-  }
-  return count;
-}
-
-export function formsSquare(board: Board, dot: Dot, distance: number, emptyAllowed: boolean): boolean {
-  return SQUARE_WALKS.some((steps) => walkSquare(board, dot, steps, distance, emptyAllowed) !== null);
-}
-
 /**
  * The walks of every dot of a board at one distance, found once with the lookups above on a fresh board:
  * the links of dot i's walks that stay on the board are `links[starts[i]]` to `links[starts[i + 1]]`, three
@@ -145,6 +123,55 @@ function walksAt(distance: number): BoardWalks {
     if (WALKS_BY_DISTANCE.size < KEPT_DISTANCES) WALKS_BY_DISTANCE.set(distance, walks);
   }
   return walks;
+}
+
+/**
+ * How many of the four unit squares around `dot` the walk finds (0 to 4), each told to `observer`. A dot
+ * centred on a dot of the board is walked along the walks found for that dot, any other with the lookups.
+ */
+export function countSquares(
+  board: Board,
+  dot: Dot,
+  observer: SquareObserver | null | undefined,
+  distance: number,
+  emptyAllowed: boolean,
+): number {
+  const index = board.length === DOT_COUNT ? indexAt(dot.positionX, dot.positionY) : -1;
+  if (index < 0) return countSquaresByLookups(board, dot, observer, distance, emptyAllowed);
+  const { starts, links } = walksAt(distance);
+  let count = 0;
+  for (let link = starts[index]; link < starts[index + 1]; link += 3) {
+    const h = board[links[link]];
+    if (!continuesWalk(dot, h, emptyAllowed)) continue;
+    const g = board[links[link + 1]];
+    if (!continuesWalk(h, g, emptyAllowed)) continue;
+    const v = board[links[link + 2]];
+    if (!continuesWalk(g, v, emptyAllowed)) continue;
+    observer?.(dot, h, g, v);
+    count++;
+  }
+  return count;
+}
+
+function countSquaresByLookups(
+  board: Board,
+  dot: Dot,
+  observer: SquareObserver | null | undefined,
+  distance: number,
+  emptyAllowed: boolean,
+): number {
+  let count = 0;
+  for (const steps of SQUARE_WALKS) {
+    const links = walkSquare(board, dot, steps, distance, emptyAllowed);
+    if (links === null) continue;
+    observer?.(dot, ...links);
+    count++;
+  }
+  return count;
+}
+
+export function formsSquare(board: Board, dot: Dot, distance: number, emptyAllowed: boolean): boolean {
+  return SQUARE_WALKS.some((steps) => walkSquare(board, dot, steps, distance, emptyAllowed) !== null);
 }
 
 const { primary, secondary } = Palette;
