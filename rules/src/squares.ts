@@ -153,6 +153,7 @@ export function countSquares(
   return count;
 }
 
+/** `countSquares` for a dot off the grid or a board of another size, walked with the lookups. */
 function countSquaresByLookups(
   board: Board,
   dot: Dot,
@@ -201,7 +202,7 @@ export function isGameOver(board: Board, distance: number): boolean {
 
 const PLAYER_COLORS = [primary, secondary] as const;
 
-/** `isGameOver` for a board whose dots are not those of a fresh board, walked with the lookups. */
+/** `isGameOver` for a board of another size than a fresh one, walked with the lookups. */
 function isGameOverByLookups(board: Board, distance: number): boolean {
   // One hypothetical record, moved from empty dot to empty dot: the board itself is never touched.
   const trial: Dot = { id: 0, color: Palette.empty, positionX: 0, positionY: 0, status: true };
