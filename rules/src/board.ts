@@ -45,11 +45,17 @@ function gridIndex(coordinate: number, count: number): number {
   return index >= 0 && index < count && ORIGIN + DOT_SPACING * index === coordinate ? index : -1;
 }
 
-/** The dot of the board centred exactly at (x, y), or null. */
-export function dotAt(board: Board, x: number, y: number): Dot | null {
+/** The index in a board of the dot centred exactly at (x, y), or -1 when there is none. */
+export function indexAt(x: number, y: number): number {
   const column = gridIndex(x, COLUMNS);
   const row = gridIndex(y, ROWS);
-  return column < 0 || row < 0 ? null : board[column * ROWS + row];
+  return column < 0 || row < 0 ? -1 : column * ROWS + row;
+}
+
+/** The dot of the board centred exactly at (x, y), or null. */
+export function dotAt(board: Board, x: number, y: number): Dot | null {
+  const index = indexAt(x, y);
+  return index < 0 ? null : board[index];
 }
 
 export function leftOf(board: Board, dot: Dot, distance: number): Dot | null {

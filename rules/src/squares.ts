@@ -1,4 +1,5 @@
-import { above, below, type Board, type Dot, leftOf, rightOf } from './board.ts';
+import { above, below, type Board, type Dot, indexAt, leftOf, newBoard, rightOf } from './board.ts';
+import { GameConfig } from './config.ts';
 import { Palette } from './palette.ts';
 
 /** Told each square the walk counts, with its corners in walk order: the walked dot, then H, G and V. */
@@ -85,8 +86,75 @@ function walkSquare(
   return [links[0], links[1], links[2]];
 }
 
-/** How many of the four unit squares around `dot` the walk finds (0 to 4), each told to `observer`. */
+/**
+ * The walks of every dot of a board at one distance, found once with the lookups above on a fresh board:
+ * the links of dot i's walks that stay on the board are `links[starts[i]]` to `links[starts[i + 1]]`, three
+ * board indexes per walk. Every board has the dots of a fresh one, so only colours and statuses differ.
+ */
+interface BoardWalks {
+  readonly starts: Uint16Array;
+  readonly links: Uint8Array;
+}
+
+/** The walks by distance; callers pass a single distance, a few are kept at most. */
+const WALKS_BY_DISTANCE = new Map<number, BoardWalks>();
+const KEPT_DISTANCES = 4;
+const DOT_COUNT = GameConfig.NB_COL_BOARD * GameConfig.NB_ROW_BOARD;
+
+function findWalks(distance: number): BoardWalks {
+  const grid = newBoard();
+  const starts = new Uint16Array(grid.length + 1);
+  const links: number[] = [];
+  grid.forEach((dot, index) => {
+    for (const steps of SQUARE_WALKS) {
+      // On a fresh board every dot is empty, so a walk fails only where a link is off the board.
+      const walk = walkSquare(grid, dot, steps, distance, true);
+      if (walk !== null) links.push(...walk.map((link) => link.id));
+    }
+    starts[index + 1] = links.length;
+  });
+  return { starts, links: Uint8Array.from(links) };
+}
+
+function walksAt(distance: number): BoardWalks {
+  let walks = WALKS_BY_DISTANCE.get(distance);
+  if (walks === undefined) {
+    walks = findWalks(distance);
+    if (WALKS_BY_DISTANCE.size < KEPT_DISTANCES) WALKS_BY_DISTANCE.set(distance, walks);
+  }
+  return walks;
+}
+
+/**
+ * How many of the four unit squares around `dot` the walk finds (0 to 4), each told to `observer`. A dot
+ * centred on a dot of the board is walked along the walks found for that dot, any other with the lookups.
+ */
 export function countSquares(
+  board: Board,
+  dot: Dot,
+  observer: SquareObserver | null | undefined,
+  distance: number,
+  emptyAllowed: boolean,
+): number {
+  const index = board.length === DOT_COUNT ? indexAt(dot.positionX, dot.positionY) : -1;
+  if (index < 0) return countSquaresByLookups(board, dot, observer, distance, emptyAllowed);
+  const { starts, links } = walksAt(distance);
+  let count = 0;
+  for (let link = starts[index]; link < starts[index + 1]; link += 3) {
+    const h = board[links[link]];
+    if (!continuesWalk(dot, h, emptyAllowed)) continue;
+    const g = board[links[link + 1]];
+    if (!continuesWalk(h, g, emptyAllowed)) continue;
+    const v = board[links[link + 2]];
+    if (!continuesWalk(g, v, emptyAllowed)) continue;
+    observer?.(dot, h, g, v);
+    count++;
+  }
+  return count;
+}
+
+/** `countSquares` for a dot off the grid or a board of another size, walked with the lookups. */
+function countSquaresByLookups(
   board: Board,
   dot: Dot,
   observer: SquareObserver | null | undefined,
@@ -107,10 +175,35 @@ export function formsSquare(board: Board, dot: Dot, distance: number, emptyAllow
   return SQUARE_WALKS.some((steps) => walkSquare(board, dot, steps, distance, emptyAllowed) !== null);
 }
 
-const PLAYER_COLORS = [Palette.primary, Palette.secondary] as const;
+const { primary, secondary } = Palette;
 
-/** True when no empty dot, coloured in either player's colour, could still start a square walk that passes. */
+/**
+ * True when no empty dot, coloured in either player's colour, could still start a square walk that passes.
+ * A walk's first link passes for one of the two colours exactly when it is empty or of a player's colour, and
+ * the later links do not depend on the colour tried, so each walk is read once for both.
+ */
 export function isGameOver(board: Board, distance: number): boolean {
+  if (board.length !== DOT_COUNT) return isGameOverByLookups(board, distance);
+  const { starts, links } = walksAt(distance);
+  for (let index = 0; index < board.length; index++) {
+    if (board[index].status) continue;
+    for (let link = starts[index]; link < starts[index + 1]; link += 3) {
+      const h = board[links[link]];
+      if (h.status && h.color !== primary && h.color !== secondary) continue;
+      const g = board[links[link + 1]];
+      if (g.status && g.color !== h.color) continue;
+      const v = board[links[link + 2]];
+      if (v.status && v.color !== g.color) continue;
+      return false;
+    }
+  }
+  return true;
+}
+
+const PLAYER_COLORS = [primary, secondary] as const;
+
+/** `isGameOver` for a board of another size than a fresh one, walked with the lookups. */
+function isGameOverByLookups(board: Board, distance: number): boolean {
   // One hypothetical record, moved from empty dot to empty dot: the board itself is never touched.
   const trial: Dot = { id: 0, color: Palette.empty, positionX: 0, positionY: 0, status: true };
   for (const dot of board) {

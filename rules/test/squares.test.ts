@@ -1,6 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { type Board, countSquares, type Dot, formsSquare, isGameOver, newBoard, Palette } from '../src/index.ts';
+import {
+  above,
+  below,
+  type Board,
+  countSquares,
+  type Dot,
+  formsSquare,
+  isGameOver,
+  leftOf,
+  matchesAbove,
+  matchesBelow,
+  matchesLeft,
+  matchesRight,
+  newBoard,
+  Palette,
+  rightOf,
+} from '../src/index.ts';
 import { dotIn, paint, paintEvery, snapshot } from './support/boards.ts';
+import { seededRandom } from './support/random.ts';
 
 const { primary, secondary, empty } = Palette;
 
@@ -123,6 +140,8 @@ describe('isGameOver', () => {
     [E, E, X, E, false],
     [E, E, E, E, false],
     [X, Y, E, E, true],
+    // A dot in neither player's colour carries no walk, though the empties beyond it would.
+    [E, Palette.logo, E, E, true],
   ])('on a chessboard with one square set to %s %s / %s %s gives %s', (upperLeft, upperRight, lowerLeft, lowerRight, over) => {
     const board = paintEvery(newBoard(), (column, row) => ((column + row) % 2 === 0 ? primary : secondary));
     paint(board, 4, 6, upperLeft);
@@ -132,5 +151,94 @@ describe('isGameOver', () => {
     const before = snapshot(board);
     expect(isGameOver(board, 28)).toBe(over);
     expect(board).toEqual(before);
+  });
+});
+
+describe('the walks against the lookups by position', () => {
+  /** The end of the game as the square walk defines it, dot by dot. */
+  function overByWalks(board: Board, distance: number): boolean {
+    return board.every(
+      (dot) => dot.status || [primary, secondary].every((color) => !formsSquare(board, { ...dot, color, status: true }, distance, true)),
+    );
+  }
+
+  type Step = [typeof leftOf, typeof matchesLeft];
+  const LEFT: Step = [leftOf, matchesLeft];
+  const RIGHT: Step = [rightOf, matchesRight];
+  const UP: Step = [above, matchesAbove];
+  const DOWN: Step = [below, matchesBelow];
+
+  /** Corner ids of each square the walk from `dot` completes, looking every link up by position. */
+  function squaresByLookups(board: Board, dot: Dot, distance: number, emptyAllowed: boolean): number[][] {
+    const squares: number[][] = [];
+    for (const steps of [[LEFT, UP, RIGHT], [LEFT, DOWN, RIGHT], [RIGHT, UP, LEFT], [RIGHT, DOWN, LEFT]]) {
+      const corners = [dot];
+      for (const [lookup, matches] of steps) {
+        const next = lookup(board, corners[corners.length - 1], distance);
+        if (next === null || !matches(corners[corners.length - 1], next, distance, emptyAllowed)) break;
+        corners.push(next);
+      }
+      if (corners.length === 4) squares.push(corners.map((corner) => corner.id));
+    }
+    return squares;
+  }
+
+  /**
+   * Seeded boards of every fill: random colourings, and chessboards (on which only side-by-side empties let
+   * a walk pass) with dots emptied, so that ended and still open boards both come often. Some dots break the
+   * board's rule that only empty dots are uncoloured, as a wrongly built board would.
+   */
+  function randomBoard(seed: number): Board {
+    const rng = seededRandom(seed);
+    const fill = rng();
+    const chess = seed % 2 === 0;
+    const odd = seed % 7 === 0 ? 0.05 : 0;
+    return paintEvery(newBoard(), (column, row) => {
+      if (chess && rng() < fill) return (column + row) % 2 === 0 ? primary : secondary;
+      if (!chess && rng() < fill) return rng() < 0.5 ? primary : secondary;
+      return empty;
+    }).map((dot) => {
+      if (chess && dot.status && rng() < 0.02) return { ...dot, color: empty, status: false };
+      const draw = rng();
+      if (draw < odd / 2) return { ...dot, color: Palette.logo, status: true };
+      return draw < odd ? { ...dot, status: !dot.status } : dot;
+    });
+  }
+
+  const DISTANCES = [28, 56, 0, -28, 14];
+
+  it.each(DISTANCES)('isGameOver gives the answer of the walks on seeded boards at distance %i', (distance) => {
+    const answers = { true: 0, false: 0 };
+    for (let seed = 1; seed <= 3000; seed++) {
+      const board = randomBoard(seed);
+      const before = snapshot(board);
+      const over = isGameOver(board, distance);
+      expect(over, `seed ${seed}`).toBe(overByWalks(board, distance));
+      expect(board).toEqual(before);
+      answers[`${over}`]++;
+    }
+    if (distance === 28) expect(Math.min(answers.true, answers.false)).toBeGreaterThan(100);
+  });
+
+  it.each(DISTANCES)('countSquares finds the squares of the lookups on seeded boards at distance %i', (distance) => {
+    const differences: unknown[] = [];
+    for (let seed = 1; seed <= 100; seed++) {
+      const board = randomBoard(seed);
+      // Each dot as it is and in both colours, and dots centred off the grid, one spacing beyond it or not on it.
+      const dots = board.flatMap((dot) => [dot, { ...dot, color: primary, status: true }, { ...dot, color: secondary, status: true }]);
+      dots.push({ ...board[0], positionX: board[0].positionX - 28 }, { ...board[13], positionY: board[13].positionY + 28 });
+      dots.push({ ...board[20], positionX: board[20].positionX + 1, color: primary, status: true });
+      for (const dot of dots) {
+        for (const emptyAllowed of [false, true]) {
+          const squares: number[][] = [];
+          const count = countSquares(board, dot, (...corners) => squares.push(corners.map((corner) => corner.id)), distance, emptyAllowed);
+          const expected = squaresByLookups(board, dot, distance, emptyAllowed);
+          if (count !== expected.length || JSON.stringify(squares) !== JSON.stringify(expected)) {
+            differences.push({ seed, dot, emptyAllowed, count, squares, expected });
+          }
+        }
+      }
+    }
+    expect(differences).toEqual([]);
   });
 });
