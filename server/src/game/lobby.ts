@@ -3,7 +3,7 @@ import { type GameKind, type GameSnapshot, roomStateOf, toSnapshot } from '../cl
 import type { PlayerOutcome } from '../store/results';
 import { type GameLogger, type GameParts, loggedGame } from './gameLog';
 import { drawGameNumber, normaliseGameId } from './privateGames';
-import { GameRoom, type Outbox, type Resumed, type RoomTimes, type Seat } from './room';
+import { GameRoom, type Outbox, type Resumed, type RoomOptions, type RoomTimes, type Seat } from './room';
 
 /** Where an account's waiting private games are counted across the processes of a cluster. */
 export interface SharedOpenGames {
@@ -121,12 +121,7 @@ export class Lobby {
       cluster.settled(number);
       return;
     }
-    const key = cluster?.newKey();
-    const { send, record, reportError } = this.partsOf(number, (players) => this.options.record(players, key));
-    const room = new GameRoom({ number, creator: seat, ...this.roomParts(), send, record, reportError });
-    this.track(room, key);
-    this.rooms.set(number, room);
-    this.seated.set(seat.socketId, room);
+    const { room, send } = this.openRoom(number, cluster?.newKey(), { type: 'private' }, { creator: seat });
     send(seat.socketId, 'gameId', { gameId: number });
     const mine = [...(this.opened.get(seat.accountId) ?? []).filter((each) => each.isWaiting()), room];
     this.opened.set(seat.accountId, mine);
@@ -183,7 +178,6 @@ export class Lobby {
     const { cluster } = this.options;
     this.qualificationGames += 1;
     const number = cluster === undefined ? `Q${this.qualificationGames}` : cluster.qualificationId();
-    const key = cluster?.newKey();
     const awaited: string[] = [];
     const [creator, joiner] = [waiting, newcomer].map((seat) => {
       if ('socketId' in seat) return seat;
@@ -191,15 +185,7 @@ export class Lobby {
       awaited.push(absent.socketId);
       return absent;
     }) as [Seat, Seat];
-    const { send, record, reportError } = this.partsOf(number, (players) => this.options.recordQualification(stakeId, players, key));
-    const room = new GameRoom({ number, creator, joiner, ...this.roomParts(), send, record, reportError });
-    this.track(room, key);
-    this.stakes.set(room, stakeId);
-    this.qualifying.set(creator.accountId, room);
-    this.qualifying.set(joiner.accountId, room);
-    this.rooms.set(number, room);
-    this.seated.set(creator.socketId, room);
-    this.seated.set(joiner.socketId, room);
+    const { room } = this.openRoom(number, cluster?.newKey(), { type: 'qualification', stakeId }, { creator, joiner });
     for (const socketId of awaited) this.options.seatAwaited?.(socketId);
     const initGame = new Map<number, InitGamePayload>();
     const seats = room.snapshot()!.seats;
@@ -217,21 +203,9 @@ export class Lobby {
     const { number, key, kind } = snapshot;
     if (this.rooms.has(number)) return null;
     const socketIds: Record<PlayerId, string> = { 1: this.absent(snapshot.seats[1], number).socketId, 2: this.absent(snapshot.seats[2], number).socketId };
-    const recordOf: GameParts['record'] =
-      kind.type === 'private' ? (players) => this.options.record(players, key) : (players) => this.options.recordQualification(kind.stakeId, players, key);
-    const { send, record, reportError } = this.partsOf(number, recordOf);
     const state = roomStateOf(snapshot, (player) => socketIds[player]);
-    const room = new GameRoom({ number, creator: state.seats[1], restored: state, ...this.roomParts(), send, record, reportError });
-    this.track(room, key);
-    this.rooms.set(number, room);
-    if (kind.type === 'qualification') {
-      this.stakes.set(room, kind.stakeId);
-      for (const player of [1, 2] as const) this.qualifying.set(snapshot.seats[player].accountId, room);
-    }
-    for (const player of [1, 2] as const) {
-      this.seated.set(socketIds[player], room);
-      this.options.seatAwaited?.(socketIds[player]);
-    }
+    const { room } = this.openRoom(number, key, kind, { creator: state.seats[1], restored: state });
+    for (const player of [1, 2] as const) this.options.seatAwaited?.(socketIds[player]);
     return room;
   }
 
@@ -382,9 +356,30 @@ export class Lobby {
     };
   }
 
-  private track(room: GameRoom, key: string | undefined): void {
+  /**
+   * Builds a game's room and holds it: under its number, with its name in the store (in a cluster), its
+   * stakes and its players' accounts for a qualification game, and each of its seats. Answers it with
+   * what sends to its players (logged under its number).
+   */
+  private openRoom(
+    number: string,
+    key: string | undefined,
+    kind: GameKind,
+    seating: Pick<RoomOptions, 'creator' | 'joiner' | 'restored'>,
+  ): { room: GameRoom; send: Outbox } {
+    const recordOf: GameParts['record'] =
+      kind.type === 'private' ? (players) => this.options.record(players, key) : (players) => this.options.recordQualification(kind.stakeId, players, key);
+    const parts = this.partsOf(number, recordOf);
+    const room = new GameRoom({ number, ...seating, ...this.roomParts(), ...parts });
     if (key !== undefined) this.keys.set(room, key);
     this.unsettled.add(room);
+    this.rooms.set(number, room);
+    if (kind.type === 'qualification') {
+      this.stakes.set(room, kind.stakeId);
+      for (const accountId of room.accountIds()) this.qualifying.set(accountId, room);
+    }
+    for (const socketId of room.socketIds()) this.seated.set(socketId, room);
+    return { room, send: parts.send };
   }
 
   private settle(room: GameRoom): void {
@@ -414,8 +409,8 @@ export class Lobby {
     if (mine.length === 0) this.opened.delete(account);
     else this.opened.set(account, mine);
     this.stakes.delete(room);
-    for (const [accountId, game] of this.qualifying) {
-      if (game === room) this.qualifying.delete(accountId);
+    for (const accountId of room.accountIds()) {
+      if (this.qualifying.get(accountId) === room) this.qualifying.delete(accountId);
     }
     for (const socketId of room.socketIds()) {
       if (this.seated.get(socketId) === room) this.seated.delete(socketId);
