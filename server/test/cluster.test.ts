@@ -226,8 +226,40 @@ describe('routing in a cluster', () => {
   });
 });
 
-describe('a resume while the owner\'s lease was not renewed lately', () => {
+describe('a join or a resume while the owner\'s lease was not renewed lately', () => {
   const leaseOf = (node: TestNode) => `brivel:lease:${node.id}`;
+
+  /** A private game opened on `node`, waiting for its second player. */
+  async function waitingGame(node: TestNode): Promise<string> {
+    const ana = await newPlayer(node, 'Ana');
+    ana.socket.emit('sign', { pseudo: ana.pseudo, isPrivate: true });
+    return ((await ana.next('gameId')) as { gameId: string }).gameId;
+  }
+
+  it('has a joiner wait for a dead owner\'s lease to run out, then find no game: a waiting game has nothing to take over', async () => {
+    const [a, b] = await startNodes('a', 'b');
+    const gameId = await waitingGame(a);
+    await a.kill();
+    await cluster.commands.pexpire(leaseOf(a), 400);
+    const ben = await newPlayer(b, 'Ben');
+    ben.socket.emit('sign', { pseudo: ben.pseudo, gameId, isPrivate: true });
+    await ben.next('notFound');
+    expect(ben.events()).not.toContain('moved');
+    expect(await redisOwner(gameId)).toBeNull();
+  });
+
+  it('sends a joiner to the owner once its lease is renewed, where it joins', async () => {
+    const [a, b] = await startNodes('a', 'b');
+    const gameId = await waitingGame(a);
+    await cluster.commands.pexpire(leaseOf(a), 300);
+    const ben = await newPlayer(b, 'Ben');
+    ben.socket.emit('sign', { pseudo: ben.pseudo, gameId, isPrivate: true });
+    expect(await ben.next('moved')).toEqual({ node: a.id });
+    const benOnA = await connectTo(a, ben);
+    benOnA.socket.emit('sign', { pseudo: ben.pseudo, gameId, isPrivate: true });
+    await benOnA.next('initGame');
+    expect(await redisOwner(gameId)).toBe(a.id);
+  });
 
   it('waits for a dead owner\'s lease to run out and takes the game, rather than send the player back to it', async () => {
     const [a, b] = await startNodes('a', 'b');

@@ -32,9 +32,10 @@ export type Whereabouts = { at: 'none' } | { at: 'here' } | { at: 'elsewhere'; n
 export interface LobbyCluster {
   /** Takes a private game's number across the cluster; false when another game holds it. */
   reserve(number: string): Promise<boolean>;
-  /** The live process that plays the game, when it is not this one. */
-  liveOwnerElsewhere(number: string): Promise<string | null>;
-  /** Where a running game is played; one whose process is gone is taken over here, and is in the lobby once answered. */
+  /**
+   * Where a game is played; a running one whose process is gone is taken over here, and is in the lobby
+   * once answered. An owner that may have died is waited for, a lease's time at most.
+   */
   locate(number: string): Promise<Whereabouts>;
   /** A qualification game id that no process of the cluster gives twice; the game is this process's from then on. */
   qualificationId(): string;
@@ -139,16 +140,16 @@ export class Lobby {
   /** Seats the player at the open game of that number; "notFound" when there is none, or it is the player's own. */
   async joinPrivate(seat: Seat, typed: GameNumber): Promise<void> {
     const number = normaliseGameId(typed);
-    const room = number === null ? undefined : this.rooms.get(number);
+    let room = number === null ? undefined : this.rooms.get(number);
     if (room === undefined && number !== null && this.options.cluster !== undefined) {
-      // Played on another process: the player goes there and signs again.
-      const owner = await this.options.cluster.liveOwnerElsewhere(number).catch((error: unknown) => {
-        this.options.reportError(error);
-        return null;
-      });
-      if (owner === null) this.options.send(seat.socketId, 'notFound');
-      else this.options.send(seat.socketId, 'moved', { node: owner });
-      return;
+      // Played on another process: the player goes there and signs again. A waiting game of a process
+      // that died has nothing to take over here: the joiner finds no game.
+      const where = await this.options.cluster.locate(number);
+      if (where.at === 'elsewhere') {
+        this.options.send(seat.socketId, 'moved', { node: where.node });
+        return;
+      }
+      room = this.rooms.get(number);
     }
     if (room === undefined || room.creatorAccount() === seat.accountId) {
       this.options.send(seat.socketId, 'notFound');
