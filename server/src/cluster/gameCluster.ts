@@ -11,6 +11,8 @@ export interface GameClusterOptions {
   timers: Timers;
   /** The game of that key was recorded already. */
   isRecorded: (key: string) => Promise<boolean>;
+  /** Gives back the stakes still held for the game of that number, which never got a snapshot: it never started, or was cut short at once. */
+  returnStakesOf: (number: string) => Promise<void>;
   /** The connection is still open on this process. */
   present: (socketId: string) => boolean;
   /** Closes the transports of these connections, so that their clients reconnect and find the game's new process. */
@@ -77,6 +79,8 @@ export class GameCluster implements LobbyCluster {
   private readonly leaseWatches = new Map<string, Promise<void>>();
   private orphanTimer: TimerHandle | null = null;
   private stopped = false;
+  /** Qualification numbers reserved here for a pairing whose game has not started yet: no resume lets them go. */
+  private readonly opening = new Set<string>();
   /** A draining node takes no game over, its own released ones least of all. */
   private handingOver = false;
 
@@ -183,7 +187,11 @@ export class GameCluster implements LobbyCluster {
     }
   }
 
-  qualificationId(): string {
+  /**
+   * A qualification game's id, owned by this node in Redis before the pairing takes the stakes: should the
+   * node die before the game's first snapshot, the node that takes the id over gives the stakes back.
+   */
+  async reserveQualification(): Promise<string> {
     if (this.lastId - this.nextId < QUALIFICATION_BLOCK / 2) void this.fetchIds();
     let id: string;
     if (this.nextId <= this.lastId) id = `Q${this.nextId++}`;
@@ -192,8 +200,13 @@ export class GameCluster implements LobbyCluster {
       this.spareIds += 1;
       id = `Q${this.nodeId}-${crypto.randomBytes(4).toString('hex')}-${this.spareIds}`;
     }
-    // Sent ahead of the game's first snapshot on the same connection, so Redis owns it by then.
-    this.directory.reserve(id).catch((error: unknown) => this.failed(error));
+    this.opening.add(id);
+    try {
+      if (!(await this.directory.reserve(id))) throw new Error(`the qualification id ${id} is held already`);
+    } catch (error) {
+      this.opening.delete(id);
+      throw error;
+    }
     return id;
   }
 
@@ -202,6 +215,8 @@ export class GameCluster implements LobbyCluster {
   }
 
   changed(number: string, snapshot: () => GameSnapshot | null): void {
+    // A game started: the lobby holds it from now on.
+    this.opening.delete(number);
     if (this.stopped) return;
     this.pending.set(number, snapshot);
     // Behind the move: what changed over the period is written once, however many events it saw.
@@ -210,6 +225,7 @@ export class GameCluster implements LobbyCluster {
 
   settled(number: string): void {
     this.pending.delete(number);
+    this.opening.delete(number);
     if (this.stopped) return;
     this.directory.release(number).catch((error: unknown) => this.failed(error));
   }
@@ -364,13 +380,20 @@ export class GameCluster implements LobbyCluster {
   /** Rebuilds the game from its snapshot; a game recorded already, or with none, is let go. Throws when the store or Redis fails. */
   private async restoreOnce(number: string): Promise<Restored> {
     const lobby = this.lobby!;
-    if (lobby.holds(number)) return 'held';
+    if (lobby.holds(number) || this.opening.has(number)) return 'held';
     if (this.stopped) return 'gone';
     const text = await this.directory.readSnapshot(number);
     const snapshot = text === null ? null : readSnapshot(text);
-    // A waiting game has no snapshot, and a game whose end its former process wrote is over.
-    if (snapshot === null || (await this.options.isRecorded(snapshot.key))) {
-      if (text !== null && snapshot === null) this.options.reportError(new Error(`the snapshot of game ${number} cannot be read`));
+    if (text !== null && snapshot === null) this.options.reportError(new Error(`the snapshot of game ${number} cannot be read`));
+    // A waiting game has no snapshot, nor a qualification game whose node died before writing its first:
+    // that one is played nowhere, and its stakes go back before its number does.
+    if (snapshot === null) {
+      await this.options.returnStakesOf(number);
+      await this.directory.release(number);
+      return 'gone';
+    }
+    // A game whose end its former process wrote is over.
+    if (await this.options.isRecorded(snapshot.key)) {
       await this.directory.release(number);
       return 'gone';
     }

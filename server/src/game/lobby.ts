@@ -37,8 +37,6 @@ export interface LobbyCluster {
    * once answered. An owner that may have died is waited for, a lease's time at most.
    */
   locate(number: string): Promise<Whereabouts>;
-  /** A qualification game id that no process of the cluster gives twice; the game is this process's from then on. */
-  qualificationId(): string;
   /** A name for the game in the store, unique to it. */
   newKey(): string;
   /** The running game changed: its snapshot, read when it is written. */
@@ -172,13 +170,14 @@ export class Lobby {
 
   /**
    * Starts the qualification game of two paired seats, whose stakes are held, under an id that is never a
-   * private game's number. A seat without a connection here (its player searched on another process of
-   * the cluster) waits for its player as a dropped connection does.
+   * private game's number: in a cluster the one reserved for it before its stakes were taken. A seat
+   * without a connection here (its player searched on another process of the cluster) waits for its
+   * player as a dropped connection does.
    */
-  startQualification(waiting: Seat | AbsentSeat, newcomer: Seat | AbsentSeat, stakeId: number): StartedQualification {
+  startQualification(waiting: Seat | AbsentSeat, newcomer: Seat | AbsentSeat, stakeId: number, reserved?: string): StartedQualification {
     const { cluster } = this.options;
     this.qualificationGames += 1;
-    const number = cluster === undefined ? `Q${this.qualificationGames}` : cluster.qualificationId();
+    const number = reserved ?? `Q${this.qualificationGames}`;
     const awaited: string[] = [];
     const [creator, joiner] = [waiting, newcomer].map((seat) => {
       if ('socketId' in seat) return seat;
