@@ -12,6 +12,7 @@ import { qualificationOpen } from '../store/tournament';
 import { gameRecorded } from '../store/results';
 import type { ClusterNode } from '../cluster/clusterNode';
 import { GameCluster } from '../cluster/gameCluster';
+import { nodeSessionId } from '../cluster/sessionIds';
 import type { ServerContext } from '../context';
 import { isAllowedOrigin } from '../cors';
 import type { Metrics } from '../metrics';
@@ -145,6 +146,11 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     connectionStateRecovery: { maxDisconnectionDuration: options.recoveryMs + 3 * keepFreshMs, skipMiddlewares: true },
     adapter: TakeoverAdapter,
   });
+  if (options.cluster !== undefined) {
+    const nodeId = options.cluster.id;
+    // Each long-polling request reaches the process that holds its session through the proxy by this prefix.
+    io.engine.generateId = () => nodeSessionId(nodeId);
+  }
   const addressCap = perAddress(options.socketsPerAddress, options.trustProxy);
   const accountRules =
     options.cluster === undefined
