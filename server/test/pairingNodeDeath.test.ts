@@ -121,6 +121,11 @@ describe('a node that dies while it pairs two qualification searches', () => {
       fredOnB.socket.emit('sign', qualification(fredOnB));
       await Promise.all([eveOnB.next('initGame'), fredOnB.next('initGame')]);
       expect(await coinsOf(eve, fred)).toEqual([300 - QUALIFICATION_STAKE, 300 - QUALIFICATION_STAKE]);
+      // That game is played to its end: its stakes paid out, nothing of this test is held any more.
+      eveOnB.socket.emit('resign');
+      await fredOnB.next('oponentDisconnected');
+      await waitFor(async () => expect(await coinsOf(eve, fred)).toEqual([300 - QUALIFICATION_STAKE, 300 + QUALIFICATION_STAKE]));
+      expect(await allCoins()).toBe(coinsBefore);
     },
   );
 });
