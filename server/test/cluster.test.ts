@@ -453,11 +453,10 @@ describe('a takeover while the database does not answer', () => {
     const before = await recordedGames();
     const { gameId, first, second, down } = await takenOverWhileDown(a, b);
     const [c] = await startNodes('c');
-    await waitFor(async () => expect(await redisOwner(gameId)).toBe(c!.id));
-    await waitFor(async () => expect(await gamesHeld(c!)).toBe(1));
-    expect(await gamesHeld(b)).toBe(0);
-    // Through b, still without its database: sent on to c.
+    // Through b, still without its database, while it tries again: once b gives the game up, sent on to c.
     const one = await comeBack(first, b, gameId);
+    expect(await redisOwner(gameId)).toBe(c!.id);
+    expect(await gamesHeld(b)).toBe(0);
     const two = await comeBack(second, b, gameId);
     expect([one.path, two.path]).toEqual([
       ['moved', 'resumed'],
