@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type APIRequestContext, type Page, test as base, expect } from '@playwright/test';
+import { type Page, test as base, expect } from '@playwright/test';
 import { type LocalCluster, startCluster } from '../../server/cluster-run/localCluster';
-import { type Boxes, type Player, playOneMove, playToTheEnd, signedInPlayer, visibleDialog } from './support/onlineGame';
-import { board, menuCard, restingBoard } from './support/screen';
+import { inPlayOrder, pairUp, playOneMove, playToTheEnd, profileOf, signedInPlayer } from './support/onlineGame';
 
 /**
  * A cluster of its own for this file: three game-server processes over one database and one Redis, behind
@@ -47,24 +46,6 @@ function heard(page: Page): { nodes: string[]; events: string[] } {
   return said;
 }
 
-async function profileOf(request: APIRequestContext, pseudo: string) {
-  const answer = await request.get(`/api/v1/user/getProfile/${encodeURIComponent(pseudo)}`);
-  return (await answer.json()) as { numberOfGames: number; numberOfWins: number; numberOfLose: number };
-}
-
-/** The host creates a private game and the guest joins it by its number, through whichever process the proxy picks. */
-async function pairUp(host: Player, guest: Player): Promise<void> {
-  await menuCard(host.page, 'Jeu en ligne').click();
-  await visibleDialog(host.page).getByRole('button', { name: 'Créer une partie' }).click();
-  const number = host.page.getByTestId('game-number');
-  await expect(number).toHaveText(/^\d{6}$/);
-  await menuCard(guest.page, 'Jeu en ligne').click();
-  await guest.page.getByRole('button', { name: 'Rejoindre une partie' }).click();
-  await guest.page.getByRole('textbox', { name: 'Id de partie' }).fill((await number.textContent())!);
-  await guest.page.getByRole('button', { name: 'Valider' }).click();
-  for (const { page } of [host, guest]) await expect(board(page)).toBeVisible();
-}
-
 for (const signal of ['SIGKILL', 'SIGTERM'] as const) {
   test(`a game whose process is stopped by ${signal} goes on on another one, is finished by taps, and is recorded once`, async ({
     browser,
@@ -83,10 +64,7 @@ for (const signal of ['SIGKILL', 'SIGTERM'] as const) {
     expect(nodes.get(guest)![0]).not.toBe(owner);
     await expect.poll(() => nodes.get(guest)!.at(-1)).toBe(owner);
 
-    const leftName = (await host.page.locator('.score-bar__name').first().textContent())!.toLowerCase();
-    const [one, two] = leftName === host.pseudo.toLowerCase() ? [host, guest] : [guest, host];
-    const boxes: Boxes = new Map();
-    for (const { page } of [one, two]) boxes.set(page, await restingBoard(page));
+    const { one, two, boxes } = await inPlayOrder(host, guest);
     // Player 1 closes the top-left square in its first four moves.
     for (let move = 0; move < 7; move++) await playOneMove(one, two, boxes);
 

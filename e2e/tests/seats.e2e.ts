@@ -1,27 +1,7 @@
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
+import { type Page, expect, test } from '@playwright/test';
 import { signInDevice, signUpByApi, storedKeys, uniquePseudo } from './support/accounts';
-import { type Boxes, type Player, boardShows, playOneMove, playToTheEnd, signedInPlayer, visibleDialog } from './support/onlineGame';
+import { boardShows, inPlayOrder, pairUp, playOneMove, playToTheEnd, profileOf, signedInPlayer, visibleDialog } from './support/onlineGame';
 import { board, menuCard, restingBoard } from './support/screen';
-
-/** The player's figures, as the backend's profile gives them. */
-async function profileOf(request: APIRequestContext, pseudo: string) {
-  const answer = await request.get(`/api/v1/user/getProfile/${encodeURIComponent(pseudo)}`);
-  return (await answer.json()) as { numberOfGames: number; numberOfWins: number; numberOfLose: number };
-}
-
-/** The host creates a private game and the guest joins it by its number. */
-async function pairUp(host: Player, guest: Player): Promise<void> {
-  await menuCard(host.page, 'Jeu en ligne').click();
-  await visibleDialog(host.page).getByRole('button', { name: 'Créer une partie' }).click();
-  const number = host.page.getByTestId('game-number');
-  await expect(number).toHaveText(/^\d{6}$/);
-  const gameId = (await number.textContent())!;
-  await menuCard(guest.page, 'Jeu en ligne').click();
-  await guest.page.getByRole('button', { name: 'Rejoindre une partie' }).click();
-  await guest.page.getByRole('textbox', { name: 'Id de partie' }).fill(gameId);
-  await guest.page.getByRole('button', { name: 'Valider' }).click();
-  for (const { page } of [host, guest]) await expect(board(page)).toBeVisible();
-}
 
 const scores = (page: Page) => page.getByLabel('Score', { exact: false }).allTextContents();
 
@@ -30,10 +10,7 @@ test('a player who reloads mid-game comes back to it, finishes it by taps, and b
   const host = await signedInPlayer(browser, request, 'recharge');
   const guest = await signedInPlayer(browser, request, 'patient');
   await pairUp(host, guest);
-  const leftName = (await host.page.locator('.score-bar__name').first().textContent())!.toLowerCase();
-  const [one, two] = leftName === host.pseudo.toLowerCase() ? [host, guest] : [guest, host];
-  const boxes: Boxes = new Map();
-  for (const { page } of [one, two]) boxes.set(page, await restingBoard(page));
+  const { one, two, boxes } = await inPlayOrder(host, guest);
   // Player 1 closes the top-left square in its first four moves; a few more moves follow.
   for (let move = 0; move < 9; move++) await playOneMove(one, two, boxes);
   const before = await boardShows(one.page);

@@ -15,15 +15,17 @@ import { type LocalCluster, startCluster } from '../cluster-run/localCluster';
 import { openDatabase } from '../src/store/database';
 import { spread } from './latency';
 import { watchMachine } from './machine';
-import type { SeatPair, TrackReport, TrackedPlayer } from './messages';
+import type { TrackReport } from './messages';
 import type { LoadOptions } from './options';
 import type { FromProbe, ProbeReport } from './probeMessages';
 import { coreShare, residentBytes, sampleCpu } from './procFigures';
-import { type NodeFigures, type RecordCheck, clusterLines, recordLines } from './clusterFigures';
+import { type NodeFigures, clusterLines, recordLines } from './clusterFigures';
 import { readProfile } from './cpuProfile';
 import { profileLines } from './printFigures';
+import { checkRecords } from './recordCheck';
 import { seedSeats } from './seed';
-import { type Worker, startWorker, stopWorkers, tell, withTimeout } from './workerPool';
+import { guardRun } from './runGuard';
+import { type Worker, openGames, startWorkers, stopWorkers, tell, withTimeout } from './workerPool';
 
 const REPORT_MS = 30_000;
 const PROGRESS_MS = 5_000;
@@ -56,30 +58,6 @@ function probeReport(cluster: LocalCluster, id: string): Promise<ProbeReport> {
   return report;
 }
 
-/** The records of the players of the watched games, against the games the bots saw them play. */
-async function checkRecords(database: LocalCluster['database'], players: TrackedPlayer[]): Promise<RecordCheck> {
-  const storage = await openDatabase(database);
-  try {
-    const check: RecordCheck = { players: players.length, missing: [], twice: [], wrongOutcome: [] };
-    const outcomeOf = { won: 'win', lost: 'lose', par: 'draw' } as const;
-    for (const player of players) {
-      const rows = await storage.db
-        .selectFrom('game_outcomes')
-        .innerJoin('players', 'players.id', 'game_outcomes.player_id')
-        .select(['game_outcomes.outcome'])
-        .where('players.pseudo', '=', player.pseudo)
-        .orderBy('game_outcomes.id')
-        .execute();
-      if (rows.length < player.finished) check.missing.push(player.pseudo);
-      if (rows.length > player.finished + player.givenUp) check.twice.push(player.pseudo);
-      if (player.result !== null && rows.at(-1)?.outcome !== outcomeOf[player.result]) check.wrongOutcome.push(player.pseudo);
-    }
-    return check;
-  } finally {
-    await storage.close();
-  }
-}
-
 function mergeTracks(reports: TrackReport[]): TrackReport {
   return {
     tracked: reports.reduce((sum, report) => sum + report.tracked, 0),
@@ -96,7 +74,7 @@ async function trackReport(workers: Worker[]): Promise<TrackReport> {
 }
 
 export async function runCluster(options: LoadOptions): Promise<void> {
-  const { games, workers: workerCount, rampPerSecond, warmupSeconds, windowSeconds, processes } = options;
+  const { games, warmupSeconds, windowSeconds, processes } = options;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-load-'));
   let cluster: LocalCluster | null = null;
   let redis: Redis | null = null;
@@ -107,11 +85,7 @@ export async function runCluster(options: LoadOptions): Promise<void> {
     await cluster?.stop('SIGKILL');
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  const deadline = setTimeout(() => {
-    console.error(`The run passed its deadline of ${options.deadlineSeconds} s: stopping.`);
-    void cleanUp().finally(() => process.exit(2));
-  }, options.deadlineSeconds * 1000);
-  process.once('SIGINT', () => void cleanUp().finally(() => process.exit(130)));
+  const guard = guardRun(options.deadlineSeconds, cleanUp);
 
   try {
     console.log(`Seeding ${2 * games} players with their session tokens…`);
@@ -145,27 +119,9 @@ export async function runCluster(options: LoadOptions): Promise<void> {
     await redis.connect();
     console.log(`Cluster at ${cluster.url}: ${cluster.nodes.map((node) => `${node.id} (pid ${node.pid})`).join(', ')}`);
 
-    const shares: SeatPair[][] = Array.from({ length: workerCount }, () => []);
-    for (let i = 0; i < games; i++) shares[i % workerCount]!.push({ creator: seats[2 * i]!, joiner: seats[2 * i + 1]! });
-    workers = shares.map((pairs, index) =>
-      startWorker({
-        endpoint: cluster!.url,
-        // One address of its own per worker: the sockets to the one port of the proxy share no range of ports.
-        localAddress: `127.0.0.${index + 2}`,
-        pairs,
-        rampPerSecond: rampPerSecond / workerCount,
-        moveIntervalMs: options.moveIntervalMs,
-        seed: 1000 + index,
-        cluster: true,
-      }),
-    );
-    console.log(`Opening ${games} games at ${rampPerSecond} a second in ${workerCount} workers…`);
-    const rampEnds = performance.now() + 1000 * (30 + (2 * games) / rampPerSecond);
-    const playing = () => workers.reduce((sum, worker) => sum + worker.playing, 0);
-    while (playing() < games && performance.now() < rampEnds) {
-      await sleep(PROGRESS_MS);
-      console.log(`  ${playing()} playing, ${workers.reduce((sum, worker) => sum + worker.started, 0)} opened`);
-    }
+    // One address of its own per worker from 127.0.0.2: the sockets to the one port of the proxy share no range of ports.
+    workers = startWorkers(options, { endpoint: cluster.url, seats, firstAddress: 2, cluster: true });
+    await openGames(workers, options);
     console.log(`Warming up for ${warmupSeconds} s…`);
     await sleep(warmupSeconds * 1000);
 
@@ -231,7 +187,6 @@ export async function runCluster(options: LoadOptions): Promise<void> {
     const records = await checkRecords(database, track.players);
     console.log(recordLines({ victim: victim.id, track, records, final, redisCoresAfterKill: afterKill }));
   } finally {
-    clearTimeout(deadline);
-    await cleanUp();
+    await guard.end();
   }
 }

@@ -14,7 +14,7 @@ import { openDatabase } from '../src/store/database';
 import { readProfile } from './cpuProfile';
 import { type Spread, spread } from './latency';
 import { type MachineWindow, watchMachine } from './machine';
-import type { FloodReport, FromFlooder, SeatPair, ToFlooder, WorkerReport } from './messages';
+import type { FloodReport, FromFlooder, ToFlooder, WorkerReport } from './messages';
 import { OptionsError, USAGE, readOptions } from './options';
 import type { ProbeReport } from './probeMessages';
 import { type CoreShare, coreShare, openFiles, residentBytes, sampleCpu } from './procFigures';
@@ -22,11 +22,11 @@ import { type FloodFigures, printFigures, printFloodFigures } from './printFigur
 import { type Seat, seedSeats } from './seed';
 import { type ServerProcess, startServer } from './serverProcess';
 import { type MemoryTrend, memoryTrend, sampleMemory } from './steadyState';
-import { type Worker, startWorker, stopWorkers, tell, withTimeout } from './workerPool';
+import { guardRun } from './runGuard';
+import { type Worker, openGames, startWorkers, stopWorkers, tell, withTimeout } from './workerPool';
 import { runCluster } from './clusterRun';
 
 const REPORT_MS = 30_000;
-const PROGRESS_MS = 5_000;
 /** The server's memory is sampled as often as it prunes the events kept for recovery. */
 const MEMORY_SAMPLE_MS = 5_000;
 
@@ -107,7 +107,7 @@ async function measureWindow(server: ServerProcess, workers: Worker[], windowSec
 async function run(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
   if (options.processes > 1) return runCluster(options);
-  const { games, workers: workerCount, rampPerSecond, warmupSeconds, windowSeconds } = options;
+  const { games, warmupSeconds, windowSeconds } = options;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-load-'));
   let server: ServerProcess | null = null;
   let workers: Worker[] = [];
@@ -118,11 +118,7 @@ async function run(): Promise<void> {
     await server?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  const deadline = setTimeout(() => {
-    console.error(`The run passed its deadline of ${options.deadlineSeconds} s: stopping.`);
-    void cleanUp().finally(() => process.exit(2));
-  }, options.deadlineSeconds * 1000);
-  process.once('SIGINT', () => void cleanUp().finally(() => process.exit(130)));
+  const guard = guardRun(options.deadlineSeconds, cleanUp);
 
   try {
     console.log(`Seeding ${2 * games + options.flooders} players with their session tokens…`);
@@ -141,28 +137,8 @@ async function run(): Promise<void> {
     const before = { rss: residentBytes(server.pid), files: openFiles(server.pid) };
     console.log(`Server ${server.endpoint} (pid ${server.pid}): ${(before.rss / 2 ** 20).toFixed(0)} MB resident, ${before.files} open files`);
 
-    const shares: SeatPair[][] = Array.from({ length: workerCount }, () => []);
-    for (let i = 0; i < games; i++) shares[i % workerCount]!.push({ creator: seats[2 * i]!, joiner: seats[2 * i + 1]! });
-    workers = shares.map((pairs, index) =>
-      startWorker({
-        endpoint: server!.endpoint,
-        localAddress: `127.0.0.${index + 1}`,
-        pairs,
-        rampPerSecond: rampPerSecond / workerCount,
-        moveIntervalMs: options.moveIntervalMs,
-        seed: 1000 + index,
-        cluster: false,
-      }),
-    );
-
-    console.log(`Opening ${games} games at ${rampPerSecond} a second in ${workerCount} workers…`);
-    const rampEnds = performance.now() + 1000 * (30 + (2 * games) / rampPerSecond);
-    const playing = () => workers.reduce((sum, worker) => sum + worker.playing, 0);
-    while (playing() < games && performance.now() < rampEnds) {
-      await sleep(PROGRESS_MS);
-      const opened = workers.reduce((sum, worker) => sum + worker.started, 0);
-      console.log(`  ${playing()} playing, ${opened} opened`);
-    }
+    workers = startWorkers(options, { endpoint: server.endpoint, seats, firstAddress: 1, cluster: false });
+    await openGames(workers, options);
     console.log(`Warming up for ${warmupSeconds} s…`);
     await sleep(warmupSeconds * 1000);
 
@@ -199,8 +175,7 @@ async function run(): Promise<void> {
     });
     if (flood !== null) printFloodFigures(options, calm.relay, flood);
   } finally {
-    clearTimeout(deadline);
-    await cleanUp();
+    await guard.end();
   }
 }
 

@@ -1,10 +1,14 @@
-/** The load run's worker processes: started over the fork channel, asked for reports, and stopped. */
+/** The load run's worker processes: started over the fork channel, opening their games, asked for reports, and stopped. */
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FromWorker, ToWorker, TrackReport, WorkerReport, WorkerSetup } from './messages';
+import type { FromWorker, SeatPair, ToWorker, TrackReport, WorkerReport, WorkerSetup } from './messages';
+import type { LoadOptions } from './options';
+import type { Seat } from './seed';
 
 const WORKER_STOP_MS = 10_000;
+const PROGRESS_MS = 5_000;
 
 export interface Worker {
   child: ChildProcess;
@@ -50,6 +54,44 @@ export function startWorker(setup: WorkerSetup): Worker {
   const start: ToWorker = { type: 'start', ...setup };
   child.send(start);
   return worker;
+}
+
+export interface PoolSetup {
+  endpoint: string;
+  /** Two a game, creator then joiner. */
+  seats: readonly Seat[];
+  /** The last byte of the first worker's loopback address; each next worker takes the next one. */
+  firstAddress: number;
+  cluster: boolean;
+}
+
+/** The run's games dealt out in turn to its workers, which start opening them at once. */
+export function startWorkers(options: LoadOptions, { endpoint, seats, firstAddress, cluster }: PoolSetup): Worker[] {
+  const { games, workers: workerCount, rampPerSecond, moveIntervalMs } = options;
+  const shares: SeatPair[][] = Array.from({ length: workerCount }, () => []);
+  for (let i = 0; i < games; i++) shares[i % workerCount]!.push({ creator: seats[2 * i]!, joiner: seats[2 * i + 1]! });
+  return shares.map((pairs, index) =>
+    startWorker({
+      endpoint,
+      localAddress: `127.0.0.${firstAddress + index}`,
+      pairs,
+      rampPerSecond: rampPerSecond / workerCount,
+      moveIntervalMs,
+      seed: 1000 + index,
+      cluster,
+    }),
+  );
+}
+
+/** Waits, telling the progress, until every game plays or the ramp's time (and half a minute) is up. */
+export async function openGames(workers: readonly Worker[], { games, rampPerSecond }: LoadOptions): Promise<void> {
+  console.log(`Opening ${games} games at ${rampPerSecond} a second in ${workers.length} workers…`);
+  const rampEnds = performance.now() + 1000 * (30 + (2 * games) / rampPerSecond);
+  const playing = () => workers.reduce((sum, worker) => sum + worker.playing, 0);
+  while (playing() < games && performance.now() < rampEnds) {
+    await sleep(PROGRESS_MS);
+    console.log(`  ${playing()} playing, ${workers.reduce((sum, worker) => sum + worker.started, 0)} opened`);
+  }
 }
 
 export function tell(workers: Worker[], message: ToWorker): void {

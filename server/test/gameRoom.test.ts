@@ -1,57 +1,9 @@
-import { type PlayPayload, type PlayerId, platformTimers } from '@brivel/contract';
 import { DOT_SPACING, Palette, isGameOver, newBoard, playMove } from '@brivel/rules';
 import type { Board, MoveStep, Scores, Side } from '@brivel/rules';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawGameNumber, normaliseGameId } from '../src/game/privateGames';
-import { GameRoom, ROOM_QUEUE_LIMIT, type Seat } from '../src/game/room';
-import type { PlayerOutcome } from '../src/store/results';
-
-const COUNTDOWN_MS = 10_000;
-const TURN_MS = 15_000;
-const FIRST_EXTRA_MS = 10_000;
-const SEARCH_MS = 180_000;
-
-const ana: Seat = { socketId: 'a', accountId: 1, pseudo: 'Ana' };
-const ben: Seat = { socketId: 'b', accountId: 2, pseudo: 'Ben' };
-
-interface Sent {
-  to: string;
-  event: string;
-  payload?: unknown;
-}
-
-/** A room whose creator (Ana) is player 1 and whose messages and records are kept. */
-function room(options: { rng?: () => number; record?: (players: readonly [PlayerOutcome, PlayerOutcome]) => Promise<void> } = {}) {
-  const sent: Sent[] = [];
-  const records: (readonly [PlayerOutcome, PlayerOutcome])[] = [];
-  const closed = vi.fn();
-  const errors: unknown[] = [];
-  const game = new GameRoom({
-    number: '123456',
-    creator: ana,
-    timers: platformTimers,
-    now: () => Date.now(),
-    times: { countdownMs: COUNTDOWN_MS, turnMs: TURN_MS, firstTurnExtraMs: FIRST_EXTRA_MS, searchMs: SEARCH_MS },
-    rng: options.rng ?? (() => 0.1),
-    send: (to, event, ...args) => sent.push({ to, event, ...(args.length === 0 ? {} : { payload: args[0] }) }),
-    record: async (players) => {
-      records.push(players);
-      await options.record?.(players);
-    },
-    closed,
-    reportError: (error) => errors.push(error),
-  });
-  const take = () => sent.splice(0);
-  return { game, sent, take, records, closed, errors };
-}
-
-const play = (playerId: PlayerId, id: number, color: string = playerId === 1 ? Palette.primary : Palette.secondary): PlayPayload => ({
-  point: { id, color },
-  gameId: '123456',
-  notscored: true,
-  playerId,
-});
-const skip = (playerId: PlayerId) => ({ playerId, gameId: '123456' });
+import { ROOM_QUEUE_LIMIT } from '../src/game/room';
+import { COUNTDOWN_MS, FIRST_EXTRA_MS, SEARCH_MS, TURN_MS, ana, ben, play, testRoom as room, skip } from './support/roomFixture';
 
 /** Dots 0, 1, 14 and 15 make the top-left square (ids run down each column of 14). */
 const SQUARE = [0, 1, 14] as const;

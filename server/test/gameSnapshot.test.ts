@@ -1,54 +1,17 @@
-import { type PlayPayload, type PlayerId, platformTimers } from '@brivel/contract';
 import { Palette } from '@brivel/rules';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type GameSnapshot, encodeSnapshot, readSnapshot, roomStateOf, toSnapshot } from '../src/cluster/snapshot';
-import { GameRoom, type RoomState, type Seat } from '../src/game/room';
-import type { PlayerOutcome } from '../src/store/results';
+import type { GameRoom, RoomState } from '../src/game/room';
+import { TURN_MS, ben, play, skip, testRoom } from './support/roomFixture';
 
-const COUNTDOWN_MS = 10_000;
-const TURN_MS = 15_000;
-const FIRST_EXTRA_MS = 10_000;
-
-const ana: Seat = { socketId: 'a', accountId: 1, pseudo: 'Ana' };
-const ben: Seat = { socketId: 'b', accountId: 2, pseudo: 'Ben' };
-
-interface Sent {
-  to: string;
-  event: string;
-  payload?: unknown;
-}
-
-/** A running room, Ana player 1, or one restored from a state; its messages and records are kept. */
-function room(restored?: RoomState) {
-  const sent: Sent[] = [];
-  const records: (readonly [PlayerOutcome, PlayerOutcome])[] = [];
-  const game = new GameRoom({
-    number: '123456',
-    creator: restored?.seats[1] ?? ana,
+/** A running room, Ana player 1, or one restored from a state; any error it reports fails the test. */
+const room = (restored?: RoomState) =>
+  testRoom({
     ...(restored === undefined ? { joiner: ben } : { restored }),
-    timers: platformTimers,
-    now: () => Date.now(),
-    times: { countdownMs: COUNTDOWN_MS, turnMs: TURN_MS, firstTurnExtraMs: FIRST_EXTRA_MS, searchMs: 180_000 },
-    rng: () => 0.1,
-    send: (to, event, ...args) => sent.push({ to, event, ...(args.length === 0 ? {} : { payload: args[0] }) }),
-    record: async (players) => {
-      records.push(players);
-    },
-    closed: () => undefined,
     reportError: (error) => {
       throw error;
     },
   });
-  return { game, sent, records, take: () => sent.splice(0) };
-}
-
-const play = (playerId: PlayerId, id: number): PlayPayload => ({
-  point: { id, color: playerId === 1 ? Palette.primary : Palette.secondary },
-  gameId: '123456',
-  notscored: true,
-  playerId,
-});
-const skip = (playerId: PlayerId) => ({ playerId, gameId: '123456' });
 
 function snapshotOf(game: GameRoom): GameSnapshot {
   return toSnapshot('123456', 'n1:key', { type: 'private' }, game.snapshot()!, game.scores());

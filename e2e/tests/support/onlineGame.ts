@@ -2,7 +2,7 @@ import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test
 import { expect } from '@playwright/test';
 import { signInDevice, signUpByApi, uniquePseudo } from './accounts';
 import { recordSounds } from './sounds';
-import { type BoardBox, board, dotPoint } from './screen';
+import { type BoardBox, board, dotPoint, menuCard, restingBoard } from './screen';
 
 export const COLUMNS = 10;
 export const ROWS = 14;
@@ -165,4 +165,32 @@ export async function playToTheEnd(one: Player, two: Player, boxes: Boxes): Prom
     if (!squareLeft(await playOneMove(one, two, boxes))) return;
   }
   throw new Error('the game did not end within 140 moves');
+}
+
+/** The player's figures, as the backend's profile gives them. */
+export async function profileOf(request: APIRequestContext, pseudo: string) {
+  const answer = await request.get(`/api/v1/user/getProfile/${encodeURIComponent(pseudo)}`);
+  return (await answer.json()) as { numberOfGames: number; numberOfWins: number; numberOfLose: number };
+}
+
+/** The host creates a private game and the guest joins it by its number, typed as shown; both boards show. */
+export async function pairUp(host: Player, guest: Player): Promise<void> {
+  await menuCard(host.page, 'Jeu en ligne').click();
+  await visibleDialog(host.page).getByRole('button', { name: 'Créer une partie' }).click();
+  const number = host.page.getByTestId('game-number');
+  await expect(number).toHaveText(/^\d{6}$/);
+  await menuCard(guest.page, 'Jeu en ligne').click();
+  await guest.page.getByRole('button', { name: 'Rejoindre une partie' }).click();
+  await guest.page.getByRole('textbox', { name: 'Id de partie' }).fill((await number.textContent())!);
+  await guest.page.getByRole('button', { name: 'Valider' }).click();
+  for (const { page } of [host, guest]) await expect(board(page)).toBeVisible();
+}
+
+/** The two players of a game as players 1 and 2 (player 1 has the left of the score bar), with their boards at rest. */
+export async function inPlayOrder(host: Player, guest: Player): Promise<{ one: Player; two: Player; boxes: Boxes }> {
+  const leftName = (await host.page.locator('.score-bar__name').first().textContent())!.toLowerCase();
+  const [one, two] = leftName === host.pseudo.toLowerCase() ? [host, guest] : [guest, host];
+  const boxes: Boxes = new Map();
+  for (const { page } of [one, two]) boxes.set(page, await restingBoard(page));
+  return { one, two, boxes };
 }

@@ -61,33 +61,25 @@ for i = 2, #ARGV do
 end
 return released`,
   },
-  // KEYS: games of the dead node, its lease, games of this node, the set of nodes. ARGV: this node, dead node, how many.
-  // Nothing moves while the dead node's lease is back; the node is forgotten once it owns nothing.
+  // Takes a batch of games from a dead node's set, or from the released ones, each only while it still has
+  // the owner it is taken from. KEYS: the set to take from, games of this node, the dead node's lease, the set
+  // of nodes. ARGV: this node, how many, the owner (the dead node, or none for released games).
+  // Nothing moves while a dead node's lease is back; the node is forgotten once it owns nothing.
   adopt: {
     keys: 4,
     lua: `
-if redis.call('EXISTS', KEYS[2]) == 1 then return {} end
-local taken = redis.call('SPOP', KEYS[1], tonumber(ARGV[3]))
-for _, number in ipairs(taken) do
-  redis.call('SET', 'brivel:game:' .. number, ARGV[1])
-  redis.call('SADD', KEYS[3], number)
-end
-if redis.call('SCARD', KEYS[1]) == 0 then redis.call('SREM', KEYS[4], ARGV[2]) end
-return taken`,
-  },
-  // KEYS: orphans, games of this node. ARGV: this node, how many.
-  adoptOrphans: {
-    keys: 2,
-    lua: `
+local dead = ARGV[3] ~= ''
+if dead and redis.call('EXISTS', KEYS[3]) == 1 then return {} end
 local taken = {}
 for _, number in ipairs(redis.call('SPOP', KEYS[1], tonumber(ARGV[2]))) do
   local key = 'brivel:game:' .. number
-  if redis.call('GET', key) == '' then
+  if redis.call('GET', key) == ARGV[3] then
     redis.call('SET', key, ARGV[1])
     redis.call('SADD', KEYS[2], number)
     table.insert(taken, number)
   end
 end
+if dead and redis.call('SCARD', KEYS[1]) == 0 then redis.call('SREM', KEYS[4], ARGV[3]) end
 return taken`,
   },
   // KEYS: game, games of this node, orphans. ARGV: this node, number.
@@ -175,7 +167,7 @@ export class GameDirectory {
 
   /** Takes up to `count` games of a node whose lease ran out; none while its lease is back. */
   async adopt(deadNode: string, count: number): Promise<string[]> {
-    return (await this.scripts.adopt(gamesKey(deadNode), leaseKey(deadNode), gamesKey(this.node), NODES_KEY, this.node, deadNode, count)) as string[];
+    return this.take(gamesKey(deadNode), deadNode, count);
   }
 
   async gamesOf(node: string): Promise<number> {
@@ -199,7 +191,12 @@ export class GameDirectory {
 
   /** Takes up to `count` released games. */
   async adoptOrphans(count: number): Promise<string[]> {
-    return (await this.scripts.adoptOrphans(ORPHANS_KEY, gamesKey(this.node), this.node, count)) as string[];
+    return this.take(ORPHANS_KEY, NO_OWNER, count);
+  }
+
+  /** Moves up to `count` games of that set, still owned by `owner`, to this node. */
+  private async take(from: string, owner: string, count: number): Promise<string[]> {
+    return (await this.scripts.adopt(from, gamesKey(this.node), leaseKey(owner), NODES_KEY, this.node, count, owner)) as string[];
   }
 
   /** Which of these numbers are no longer this node's. */
