@@ -264,13 +264,14 @@ export class QualificationQueue {
       if (partner === null) return;
       const both = [partner.seat.socketId, entry.seat.socketId];
       const { reserveGame, releaseGame } = this.options.cluster!;
-      let number: string | null = null;
+      let number: string;
       let taken: number | StakeRefusal;
       try {
         number = await reserveGame();
+        // A failed transaction may have taken the stakes all the same: its number stays reserved, and
+        // whichever node takes it over (this one's successor included) gives back what is held for it.
         taken = await this.options.takeStakes(partner.seat, entry.seat, number);
       } catch (error) {
-        if (number !== null) releaseGame(number);
         await shared.release(partner.claim, ...both);
         throw error;
       }
@@ -294,6 +295,7 @@ export class QualificationQueue {
         if (!seated) {
           await shared.release(partner.claim, ...both);
           await this.options.returnStakes(taken);
+          // Only once its stakes are back: until then whoever takes the number over can find them.
           releaseGame(number);
         }
       }
