@@ -2,6 +2,7 @@
  * A whole cluster on this machine: a Redis of its own (or the one given), the database's migrations run
  * once, N game-server processes on ports of their own, and HAProxy in front of them on one port.
  */
+import nodeFlags from '../node-flags.json' with { type: 'json' };
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -76,8 +77,8 @@ export interface LocalCluster {
 function command(options: ClusterOptions): NodeCommand {
   const extra = options.execArgv ?? [];
   return options.server === 'compiled'
-    ? { execArgv: ['--enable-source-maps', ...extra], script: 'dist/main.js', cwd: serverDir }
-    : { execArgv: ['--import', 'tsx', ...extra], script: 'src/main.ts', cwd: serverDir };
+    ? { execArgv: [...nodeFlags.flags, ...extra], script: 'dist/main.js', cwd: serverDir }
+    : { execArgv: [...nodeFlags.flags, '--import', 'tsx', ...extra], script: 'src/main.ts', cwd: serverDir };
 }
 
 export async function startCluster(options: ClusterOptions): Promise<LocalCluster> {

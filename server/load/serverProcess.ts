@@ -1,4 +1,5 @@
 /** The real server (src/main.ts) as a child process on a free 127.0.0.1 port. */
+import nodeFlags from '../node-flags.json' with { type: 'json' };
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
@@ -44,7 +45,7 @@ export interface ServerStart {
 
 export async function startServer({ databaseFile, sockets, cpuProfileDir }: ServerStart): Promise<ServerProcess> {
   const probe = pathToFileURL(path.join(import.meta.dirname, 'serverProbe.ts')).href;
-  const execArgv = ['--import', 'tsx', '--import', probe];
+  const execArgv = [...nodeFlags.flags, '--import', 'tsx', '--import', probe];
   const child = spawn(process.execPath, [...execArgv, 'src/main.ts'], {
     cwd: serverDir,
     env: {

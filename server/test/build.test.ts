@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer } from '../build';
 import { repoRoot } from '../src/settings';
 import { testDatabase } from './support/testApi';
+import nodeFlags from '../node-flags.json' with { type: 'json' };
 
 // Inside the repository, so that the bundle's imports find the installed packages, but out of the sources.
 const cacheDir = path.join(repoRoot, 'node_modules', '.cache');
@@ -20,7 +21,7 @@ beforeAll(async () => {
   await buildServer(outdir);
   await database.create();
   // Plain node: no TypeScript loader, neither in the arguments nor in NODE_OPTIONS.
-  server = spawn(process.execPath, [path.join(outdir, 'main.js')], {
+  server = spawn(process.execPath, [...nodeFlags.flags, path.join(outdir, 'main.js')], {
     env: {
       PATH: process.env.PATH,
       NODE_OPTIONS: '',
@@ -90,4 +91,14 @@ it('refuses to start on settings that cannot work, saying which', async () => {
   const code = await new Promise((resolve) => refused.once('exit', resolve));
   expect(code).toBe(1);
   expect(errors.trim()).toBe('Brivel cannot start: BRIVEL_REDIS_URL is set: BRIVEL_NODE_ID must name this process, unique among the processes of the cluster (such as n1)');
+});
+
+it('starts the compiled server with the same Node flags wherever its command is written out', () => {
+  const flags = nodeFlags.flags.join(' ');
+  const start = (JSON.parse(fs.readFileSync(path.join(repoRoot, 'server', 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
+  expect(start).toBe(`node ${flags} dist/main.js`);
+  const readme = fs.readFileSync(path.join(repoRoot, 'README.md'), 'utf8');
+  const commands = readme.match(/node [^`\n]*server\/dist\/main\.js/g) ?? [];
+  expect(commands.length).toBeGreaterThan(0);
+  for (const command of commands) expect(command.replace(/^\/usr\/bin\//, '')).toMatch(new RegExp(`node ${flags} server/dist/main\\.js$`));
 });
