@@ -41,7 +41,7 @@ export class TakeoverAdapter extends RoomBufferAdapter {
 
   /** A connection joins its own room as it connects, once it is among the namespace's sockets. */
   override addAll(id: SocketId, rooms: Set<Room>): void {
-    super.addAll(id, rooms);
+    void super.addAll(id, rooms);
     if (!rooms.has(id)) return;
     const pid = (this.nsp.sockets.get(id) as LiveSocket | undefined)?.pid;
     if (pid === undefined) return;
