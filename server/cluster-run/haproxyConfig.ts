@@ -1,3 +1,5 @@
+import { SESSION_NODE_SEPARATOR } from '../src/cluster/sessionIds';
+
 /** The configuration of one HAProxy instance in front of the game-server processes of a cluster. */
 export interface ProxyConfig {
   /** The address players connect to; every instance binds it (SO_REUSEPORT, HAProxy's default on Linux). */
@@ -33,11 +35,12 @@ const ERROR_LIMIT = 10;
 const HTTP_TIMEOUT = '60s';
 
 /**
- * One backend of every process, each named by its node id. A connection that names a node in its query
- * (`?node=n2`: the app's reconnections, and those sent after a game that moved) goes to that node while
- * it is up; any other, or one whose node is down, to the process with the fewest connections among
- * those whose /ready answers 200. A connection refused by a process that just died is tried again on
- * another one.
+ * One backend of every process, each named by its node id. A request of an engine session (`?sid=n2.…`:
+ * the long-polling requests after the handshake, and the upgrade to a WebSocket) goes to the process its
+ * id names, which alone knows the session; a connection that names a node in its query (`?node=n2`: the
+ * app's reconnections, and those sent after a game that moved) goes to that node. Both only while that
+ * process is up; any other request to the process with the fewest connections among those whose /ready
+ * answers 200. A connection refused by a process that just died is tried again on another one.
  */
 export function haproxyConfig(config: ProxyConfig): string {
   const lines = [
@@ -71,6 +74,7 @@ export function haproxyConfig(config: ProxyConfig): string {
     '  option httpchk GET /ready',
     '  http-check expect status 200',
     `  default-server check inter ${config.checkMs}ms fall ${CHECK_FALL} rise 1 observe layer4 error-limit ${ERROR_LIMIT} on-error mark-down`,
+    ...config.nodes.map((node) => `  use-server ${node.id} if { urlp(sid) -m beg ${node.id}${SESSION_NODE_SEPARATOR} }`),
     ...config.nodes.map((node) => `  use-server ${node.id} if { urlp(node) -m str ${node.id} }`),
     ...config.nodes.map((node) => `  server ${node.id} ${node.host}:${node.port}`),
     '',

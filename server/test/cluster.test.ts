@@ -10,6 +10,7 @@ import { signUp } from './support/client';
 import type { TestPlayer } from './support/gameClient';
 import { playRandomGame } from './support/randomGame';
 import { type TestCluster, type TestNode, connectTo, gamesHeld, startTestCluster } from './support/testCluster';
+import { testDatabase } from './support/testApi';
 import { waitFor } from './support/waits';
 
 let cluster: TestCluster;
@@ -226,8 +227,40 @@ describe('routing in a cluster', () => {
   });
 });
 
-describe('a resume while the owner\'s lease was not renewed lately', () => {
+describe('a join or a resume while the owner\'s lease was not renewed lately', () => {
   const leaseOf = (node: TestNode) => `brivel:lease:${node.id}`;
+
+  /** A private game opened on `node`, waiting for its second player. */
+  async function waitingGame(node: TestNode): Promise<string> {
+    const ana = await newPlayer(node, 'Ana');
+    ana.socket.emit('sign', { pseudo: ana.pseudo, isPrivate: true });
+    return ((await ana.next('gameId')) as { gameId: string }).gameId;
+  }
+
+  it('has a joiner wait for a dead owner\'s lease to run out, then find no game: a waiting game has nothing to take over', async () => {
+    const [a, b] = await startNodes('a', 'b');
+    const gameId = await waitingGame(a);
+    await a.kill();
+    await cluster.commands.pexpire(leaseOf(a), 400);
+    const ben = await newPlayer(b, 'Ben');
+    ben.socket.emit('sign', { pseudo: ben.pseudo, gameId, isPrivate: true });
+    await ben.next('notFound');
+    expect(ben.events()).not.toContain('moved');
+    expect(await redisOwner(gameId)).toBeNull();
+  });
+
+  it('sends a joiner to the owner once its lease is renewed, where it joins', async () => {
+    const [a, b] = await startNodes('a', 'b');
+    const gameId = await waitingGame(a);
+    await cluster.commands.pexpire(leaseOf(a), 300);
+    const ben = await newPlayer(b, 'Ben');
+    ben.socket.emit('sign', { pseudo: ben.pseudo, gameId, isPrivate: true });
+    expect(await ben.next('moved')).toEqual({ node: a.id });
+    const benOnA = await connectTo(a, ben);
+    benOnA.socket.emit('sign', { pseudo: ben.pseudo, gameId, isPrivate: true });
+    await benOnA.next('initGame');
+    expect(await redisOwner(gameId)).toBe(a.id);
+  });
 
   it('waits for a dead owner\'s lease to run out and takes the game, rather than send the player back to it', async () => {
     const [a, b] = await startNodes('a', 'b');
@@ -376,6 +409,64 @@ describe('a node that dies', () => {
     }
     // The lost node is forgotten once nothing of it is left.
     await waitFor(async () => expect(await cluster.commands.sismember(NODES_KEY, ghost)).toBe(0));
+  });
+});
+
+describe('a takeover while the database does not answer', () => {
+  /** A database client of that engine whose connection is closed: every query fails, as with a database that is down. */
+  async function closedDatabase() {
+    const database = testDatabase();
+    const storage = await database.open();
+    await storage.close();
+    return { db: storage.db, remove: () => database.remove() };
+  }
+
+  /** A game of `a` with a move played and written, taken over by `b` once `a` dies, while `b`'s database is down. */
+  async function takenOverWhileDown(a: TestNode, b: TestNode) {
+    const { gameId, first, second } = await privateGame(a);
+    first.socket.emit('play', dot(1, 0, gameId));
+    await second.next('played');
+    await snapshotWith(gameId, 1);
+    const down = await closedDatabase();
+    b.api.context.db = down.db;
+    await a.kill();
+    await waitFor(async () => expect(await redisOwner(gameId)).toBe(b.id));
+    return { gameId, first, second, down };
+  }
+
+  it('rebuilds the game once the database answers again, and it ends recorded once', async () => {
+    const [a, b] = await startNodes('a', 'b');
+    const before = await recordedGames();
+    const { gameId, first, second, down } = await takenOverWhileDown(a, b);
+    expect(await gamesHeld(b)).toBe(0);
+    b.api.context.db = cluster.storage.db;
+    await down.remove();
+    await waitFor(async () => expect(await gamesHeld(b)).toBe(1));
+    const one = await comeBack(first, b, gameId);
+    const two = await comeBack(second, b, gameId);
+    expect([one.path, two.path]).toEqual([['resumed'], ['resumed']]);
+    await finishAndCheck(one.player, two.player, gameId, one.resumed, before);
+  });
+
+  it('releases the game when the database stays down, for another node to rebuild and play it', async () => {
+    const [a, b] = await startNodes('a', 'b');
+    const before = await recordedGames();
+    const { gameId, first, second, down } = await takenOverWhileDown(a, b);
+    const [c] = await startNodes('c');
+    // Through b, still without its database, while it tries again: once b gives the game up, sent on to c.
+    const one = await comeBack(first, b, gameId);
+    expect(await redisOwner(gameId)).toBe(c!.id);
+    expect(await gamesHeld(b)).toBe(0);
+    const two = await comeBack(second, b, gameId);
+    expect([one.path, two.path]).toEqual([
+      ['moved', 'resumed'],
+      ['moved', 'resumed'],
+    ]);
+    await finishAndCheck(one.player, two.player, gameId, one.resumed, before);
+    expect(b.api.serverErrors.map(String)).toEqual([`Error: game ${gameId} could not be rebuilt: released for another process`]);
+    b.api.serverErrors.length = 0;
+    b.api.context.db = cluster.storage.db;
+    await down.remove();
   });
 });
 

@@ -43,6 +43,8 @@ function sharedStore() {
   return {
     coins,
     gate,
+    /** The game numbers reserved so far. */
+    games: 0,
     coinsOf,
     stakes,
     shortAtPairing,
@@ -95,6 +97,8 @@ async function nodeQueue(name: string, store: Store, leaseMs = 5_000) {
     reportError: (error) => errors.push(error),
     cluster: {
       searches,
+      reserveGame: async () => `Q${(store.games += 1)}`,
+      releaseGame: () => undefined,
       startAbsent: (waiting, newcomer, stakeId): InitGamePayload => {
         started.push(`account ${waiting.accountId} of another node, ${newcomer.socketId} stake ${stakeId}`);
         return { gameId: `Q${stakeId}`, playerId: 1, oponentPseudo: newcomer.pseudo };

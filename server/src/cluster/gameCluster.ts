@@ -11,6 +11,8 @@ export interface GameClusterOptions {
   timers: Timers;
   /** The game of that key was recorded already. */
   isRecorded: (key: string) => Promise<boolean>;
+  /** Gives back the stakes still held for the game of that number, which never got a snapshot: it never started, or was cut short at once. */
+  returnStakesOf: (number: string) => Promise<void>;
   /** The connection is still open on this process. */
   present: (socketId: string) => boolean;
   /** Closes the transports of these connections, so that their clients reconnect and find the game's new process. */
@@ -39,6 +41,16 @@ const FLUSH_BATCH = 250;
 const RESTORES_AT_ONCE = 32;
 /** How long the first share of a lost node's games, fixed by the first survivor that sees the loss, is kept. */
 const SHARE_MS = 60_000;
+/**
+ * The waits before each new try at rebuilding a game taken over while the store or Redis fails (the game's
+ * end may have been recorded: it cannot be played before the store says). Past the last one the game is
+ * released for any process to take, and this one takes no game over for as long again.
+ */
+const RESTORE_RETRY_MS = [250, 500, 1_000, 2_000];
+const RESTORE_COOL_DOWN_MS = RESTORE_RETRY_MS.reduce((sum, wait) => sum + wait, 0);
+
+/** What became of a game taken over: rebuilt here, gone (over, or never started), or released for another process. */
+type Restored = 'held' | 'gone' | 'released';
 
 /**
  * The game side of one process of a cluster: it reserves numbers, writes the snapshots of its running
@@ -56,13 +68,19 @@ export class GameCluster implements LobbyCluster {
   private fetchingIds = false;
   private spareIds = 0;
   /** One restoring of each game at a time, whoever asked for it (an adoption or a resume). */
-  private readonly restoring = new Map<string, Promise<void>>();
+  private readonly restoring = new Map<string, Promise<Restored>>();
+  /** Until then this node takes no game over: it could not rebuild one lately. */
+  private coolDownUntil = 0;
+  /** Games this node gave up rebuilding and could not release yet (Redis away): released at the next checks. */
+  private readonly unreleased = new Set<string>();
   private readonly restores = new BoundedRuns(RESTORES_AT_ONCE);
   private readonly lastAdoption = new Map<string, number>();
   /** The watches of the leases of owners that may have died, each shared by every resume waiting on it. */
   private readonly leaseWatches = new Map<string, Promise<void>>();
   private orphanTimer: TimerHandle | null = null;
   private stopped = false;
+  /** Qualification numbers reserved here for a pairing whose game has not started yet: no resume lets them go. */
+  private readonly opening = new Set<string>();
   /** A draining node takes no game over, its own released ones least of all. */
   private handingOver = false;
 
@@ -96,7 +114,10 @@ export class GameCluster implements LobbyCluster {
       if (typeof socketId === 'string' && typeof owner === 'string' && payload !== null) this.options.seatedElsewhere(socketId, payload, owner);
     });
     // Released games nobody was told of (a message lost), or left over: taken up at the pace of the watch.
-    this.orphanTimer = this.options.timers.setInterval(() => void this.adoptOrphans(null), node.watchMs);
+    this.orphanTimer = this.options.timers.setInterval(() => {
+      void this.adoptOrphans(null);
+      if (this.unreleased.size > 0) void this.releaseUnbuilt();
+    }, node.watchMs);
   }
 
   stop(): void {
@@ -128,8 +149,9 @@ export class GameCluster implements LobbyCluster {
         const where = await this.directory.claim(number);
         if (where.at === 'none') return where;
         if (where.at === 'here') {
-          await this.restore(number, true);
-          return where;
+          if ((await this.restore(number, true)) !== 'released') return where;
+          // Not rebuilt here: the player asks again where the game is taken next.
+          return { at: 'elsewhere', node: (await this.options.node.liveNodes()).find((node) => node !== this.nodeId) ?? this.nodeId };
         }
         if (this.stopped || where.leaseLeftMs >= this.freshLeaseMs() || Date.now() >= until) return { at: 'elsewhere', node: where.node };
         await this.leaseSettled(where.node);
@@ -165,7 +187,11 @@ export class GameCluster implements LobbyCluster {
     }
   }
 
-  qualificationId(): string {
+  /**
+   * A qualification game's id, owned by this node in Redis before the pairing takes the stakes: should the
+   * node die before the game's first snapshot, the node that takes the id over gives the stakes back.
+   */
+  async reserveQualification(): Promise<string> {
     if (this.lastId - this.nextId < QUALIFICATION_BLOCK / 2) void this.fetchIds();
     let id: string;
     if (this.nextId <= this.lastId) id = `Q${this.nextId++}`;
@@ -174,8 +200,13 @@ export class GameCluster implements LobbyCluster {
       this.spareIds += 1;
       id = `Q${this.nodeId}-${crypto.randomBytes(4).toString('hex')}-${this.spareIds}`;
     }
-    // Sent ahead of the game's first snapshot on the same connection, so Redis owns it by then.
-    this.directory.reserve(id).catch((error: unknown) => this.failed(error));
+    this.opening.add(id);
+    try {
+      if (!(await this.directory.reserve(id))) throw new Error(`the qualification id ${id} is held already`);
+    } catch (error) {
+      this.opening.delete(id);
+      throw error;
+    }
     return id;
   }
 
@@ -184,6 +215,8 @@ export class GameCluster implements LobbyCluster {
   }
 
   changed(number: string, snapshot: () => GameSnapshot | null): void {
+    // A game started: the lobby holds it from now on.
+    this.opening.delete(number);
     if (this.stopped) return;
     this.pending.set(number, snapshot);
     // Behind the move: what changed over the period is written once, however many events it saw.
@@ -192,6 +225,7 @@ export class GameCluster implements LobbyCluster {
 
   settled(number: string): void {
     this.pending.delete(number);
+    this.opening.delete(number);
     if (this.stopped) return;
     this.directory.release(number).catch((error: unknown) => this.failed(error));
   }
@@ -263,7 +297,7 @@ export class GameCluster implements LobbyCluster {
   private async adoptFrom(lost: string): Promise<void> {
     const { node } = this.options;
     const now = Date.now();
-    if (this.stopped || this.handingOver || now - (this.lastAdoption.get(lost) ?? 0) < 2 * node.watchMs) return;
+    if (this.stopped || this.handingOver || this.coolingDown() || now - (this.lastAdoption.get(lost) ?? 0) < 2 * node.watchMs) return;
     this.lastAdoption.set(lost, now);
     try {
       const shareKey = `brivel:adopt:${lost}`;
@@ -285,7 +319,7 @@ export class GameCluster implements LobbyCluster {
 
   /** Takes up to `share` released games; with none given, a fair part of those left over. */
   private async adoptOrphans(share: number | null): Promise<void> {
-    if (this.stopped || this.handingOver) return;
+    if (this.stopped || this.handingOver || this.coolingDown()) return;
     try {
       let count = share;
       if (count === null) {
@@ -300,37 +334,89 @@ export class GameCluster implements LobbyCluster {
     }
   }
 
-  /** Builds the room of a game this node now owns from its snapshot, once; a game recorded already, or with none, is let go. */
-  private restore(number: string, awaited = false): Promise<void> {
+  private coolingDown(): boolean {
+    return Date.now() < this.coolDownUntil;
+  }
+
+  /** Builds the room of a game this node now owns from its snapshot, once, whoever asks for it. */
+  private restore(number: string, awaited = false): Promise<Restored> {
     // A player's resume waits on it: it goes ahead of the games taken over in bulk.
     const running = this.restoring.get(number);
     if (running !== undefined) {
       if (awaited) this.restores.hurry(number);
       return running;
     }
-    const restoring = this.restores.run(number, () => this.restoreOnce(number), awaited).finally(() => this.restoring.delete(number));
+    // Taken up again (a player's resume claimed it): it is no longer this node's to release.
+    this.unreleased.delete(number);
+    const restoring = this.restoreRetrying(number, awaited).finally(() => this.restoring.delete(number));
     this.restoring.set(number, restoring);
     return restoring;
   }
 
-  private async restoreOnce(number: string): Promise<void> {
+  /**
+   * Tries again while the store or Redis fails, each try in its turn among the games being rebuilt;
+   * past the last try the game is released, never lost: any process takes it once its store answers.
+   */
+  private async restoreRetrying(number: string, awaited: boolean): Promise<Restored> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await this.restores.run(number, () => this.restoreOnce(number), awaited);
+      } catch (error) {
+        // A node that stops leaves its games to the others once its lease is gone.
+        if (this.stopped) return 'gone';
+        const wait = RESTORE_RETRY_MS[attempt];
+        if (wait === undefined || this.handingOver) {
+          this.options.reportError(new Error(`game ${number} could not be rebuilt: released for another process`, { cause: error }));
+          this.coolDownUntil = Date.now() + RESTORE_COOL_DOWN_MS;
+          this.unreleased.add(number);
+          await this.releaseUnbuilt();
+          return 'released';
+        }
+        await new Promise<void>((resolve) => this.options.timers.setTimeout(resolve, wait));
+      }
+    }
+  }
+
+  /** Rebuilds the game from its snapshot; a game recorded already, or with none, is let go. Throws when the store or Redis fails. */
+  private async restoreOnce(number: string): Promise<Restored> {
     const lobby = this.lobby!;
-    if (this.stopped || lobby.holds(number)) return;
+    if (lobby.holds(number) || this.opening.has(number)) return 'held';
+    if (this.stopped) return 'gone';
     const text = await this.directory.readSnapshot(number);
     const snapshot = text === null ? null : readSnapshot(text);
-    // A waiting game has no snapshot, and a game whose end its former process wrote is over.
-    if (snapshot === null || (await this.options.isRecorded(snapshot.key))) {
-      if (text !== null && snapshot === null) this.options.reportError(new Error(`the snapshot of game ${number} cannot be read`));
+    if (text !== null && snapshot === null) this.options.reportError(new Error(`the snapshot of game ${number} cannot be read`));
+    // A waiting game has no snapshot, nor a qualification game whose node died before writing its first:
+    // that one is played nowhere, and its stakes go back before its number does.
+    if (snapshot === null) {
+      await this.options.returnStakesOf(number);
       await this.directory.release(number);
-      return;
+      return 'gone';
     }
-    if (this.stopped) return;
+    // A game whose end its former process wrote is over.
+    if (await this.options.isRecorded(snapshot.key)) {
+      await this.directory.release(number);
+      return 'gone';
+    }
+    if (this.stopped) return 'gone';
     try {
       lobby.adopt(snapshot);
+      return 'held';
     } catch (error) {
       // Moves that do not fit the board: the game cannot go on anywhere.
       this.options.reportError(error);
       await this.directory.release(number);
+      return 'gone';
+    }
+  }
+
+  /** Releases the games given up here for the other nodes; those Redis does not take now stay for the next check. */
+  private async releaseUnbuilt(): Promise<void> {
+    const numbers = [...this.unreleased];
+    try {
+      await this.directory.orphan(numbers);
+      for (const number of numbers) this.unreleased.delete(number);
+    } catch (error) {
+      this.failed(error);
     }
   }
 

@@ -7,11 +7,12 @@ import { Server } from 'socket.io';
 import { claimsPseudo } from '../accounts/pseudoClaim';
 import { clusterAccountRules } from '../cluster/accountRules';
 import { UNPAIRED_SEARCH_MS, coinsOf, recordUnpairedSearch } from '../store/coins';
-import { returnStakes, takeStakes } from '../store/stakes';
+import { returnStakes, returnStakesOfGame, takeStakes } from '../store/stakes';
 import { qualificationOpen } from '../store/tournament';
 import { gameRecorded } from '../store/results';
 import type { ClusterNode } from '../cluster/clusterNode';
 import { GameCluster } from '../cluster/gameCluster';
+import { nodeSessionId } from '../cluster/sessionIds';
 import type { ServerContext } from '../context';
 import { isAllowedOrigin } from '../cors';
 import type { Metrics } from '../metrics';
@@ -145,6 +146,11 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     connectionStateRecovery: { maxDisconnectionDuration: options.recoveryMs + 3 * keepFreshMs, skipMiddlewares: true },
     adapter: TakeoverAdapter,
   });
+  if (options.cluster !== undefined) {
+    const nodeId = options.cluster.id;
+    // Each long-polling request reaches the process that holds its session through the proxy by this prefix.
+    io.engine.generateId = () => nodeSessionId(nodeId);
+  }
   const addressCap = perAddress(options.socketsPerAddress, options.trustProxy);
   const accountRules =
     options.cluster === undefined
@@ -201,6 +207,7 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
           node: options.cluster,
           timers,
           isRecorded: (key) => gameRecorded(ctx.db, key),
+          returnStakesOf: (number) => returnStakesOfGame(ctx.db, number, ctx.now()),
           // Open, or dropped and still within its window.
           present: (socketId) => io.of('/').sockets.has(socketId) || away.has(socketId),
           dropConnections: (socketIds) => {
@@ -240,16 +247,18 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
     unpairedMs: UNPAIRED_SEARCH_MS,
     phaseOpen: () => qualificationOpen(ctx.db),
     coinsOf: (accountId) => coinsOf(ctx.db, accountId),
-    takeStakes: (waiting, newcomer) => takeStakes(ctx.db, [waiting.accountId, newcomer.accountId], ctx.now()),
+    takeStakes: (waiting, newcomer, gameNumber) => takeStakes(ctx.db, [waiting.accountId, newcomer.accountId], ctx.now(), gameNumber),
     returnStakes: (stakeId) => returnStakes(ctx.db, stakeId, ctx.now()),
     inGame: (accountId) => lobby.inQualification(accountId),
-    start: (waiting, newcomer, stakeId) => lobby.startQualification(waiting, newcomer, stakeId),
+    start: (waiting, newcomer, stakeId, number) => lobby.startQualification(waiting, newcomer, stakeId, number),
     ...(accountRules === undefined
       ? {}
       : {
           cluster: {
             searches: accountRules.searches,
-            startAbsent: (waiting, newcomer, stakeId) => lobby.startQualification(waiting, newcomer, stakeId).initGame.get(waiting.accountId)!,
+            reserveGame: () => cluster!.reserveQualification(),
+            releaseGame: (number) => cluster!.settled(number),
+            startAbsent: (waiting, newcomer, stakeId, number) => lobby.startQualification(waiting, newcomer, stakeId, number).initGame.get(waiting.accountId)!,
             abandon: (socketId) => void lobby.roomOf(socketId)?.leave(socketId),
           },
         }),

@@ -3,7 +3,7 @@ import { type GameKind, type GameSnapshot, roomStateOf, toSnapshot } from '../cl
 import type { PlayerOutcome } from '../store/results';
 import { type GameLogger, type GameParts, loggedGame } from './gameLog';
 import { drawGameNumber, normaliseGameId } from './privateGames';
-import { GameRoom, type Outbox, type Resumed, type RoomTimes, type Seat } from './room';
+import { GameRoom, type Outbox, type Resumed, type RoomOptions, type RoomTimes, type Seat } from './room';
 
 /** Where an account's waiting private games are counted across the processes of a cluster. */
 export interface SharedOpenGames {
@@ -32,12 +32,11 @@ export type Whereabouts = { at: 'none' } | { at: 'here' } | { at: 'elsewhere'; n
 export interface LobbyCluster {
   /** Takes a private game's number across the cluster; false when another game holds it. */
   reserve(number: string): Promise<boolean>;
-  /** The live process that plays the game, when it is not this one. */
-  liveOwnerElsewhere(number: string): Promise<string | null>;
-  /** Where a running game is played; one whose process is gone is taken over here, and is in the lobby once answered. */
+  /**
+   * Where a game is played; a running one whose process is gone is taken over here, and is in the lobby
+   * once answered. An owner that may have died is waited for, a lease's time at most.
+   */
   locate(number: string): Promise<Whereabouts>;
-  /** A qualification game id that no process of the cluster gives twice; the game is this process's from then on. */
-  qualificationId(): string;
   /** A name for the game in the store, unique to it. */
   newKey(): string;
   /** The running game changed: its snapshot, read when it is written. */
@@ -121,12 +120,7 @@ export class Lobby {
       cluster.settled(number);
       return;
     }
-    const key = cluster?.newKey();
-    const { send, record, reportError } = this.partsOf(number, (players) => this.options.record(players, key));
-    const room = new GameRoom({ number, creator: seat, ...this.roomParts(), send, record, reportError });
-    this.track(room, key);
-    this.rooms.set(number, room);
-    this.seated.set(seat.socketId, room);
+    const { room, send } = this.openRoom(number, cluster?.newKey(), { type: 'private' }, { creator: seat });
     send(seat.socketId, 'gameId', { gameId: number });
     const mine = [...(this.opened.get(seat.accountId) ?? []).filter((each) => each.isWaiting()), room];
     this.opened.set(seat.accountId, mine);
@@ -144,16 +138,16 @@ export class Lobby {
   /** Seats the player at the open game of that number; "notFound" when there is none, or it is the player's own. */
   async joinPrivate(seat: Seat, typed: GameNumber): Promise<void> {
     const number = normaliseGameId(typed);
-    const room = number === null ? undefined : this.rooms.get(number);
+    let room = number === null ? undefined : this.rooms.get(number);
     if (room === undefined && number !== null && this.options.cluster !== undefined) {
-      // Played on another process: the player goes there and signs again.
-      const owner = await this.options.cluster.liveOwnerElsewhere(number).catch((error: unknown) => {
-        this.options.reportError(error);
-        return null;
-      });
-      if (owner === null) this.options.send(seat.socketId, 'notFound');
-      else this.options.send(seat.socketId, 'moved', { node: owner });
-      return;
+      // Played on another process: the player goes there and signs again. A waiting game of a process
+      // that died has nothing to take over here: the joiner finds no game.
+      const where = await this.options.cluster.locate(number);
+      if (where.at === 'elsewhere') {
+        this.options.send(seat.socketId, 'moved', { node: where.node });
+        return;
+      }
+      room = this.rooms.get(number);
     }
     if (room === undefined || room.creatorAccount() === seat.accountId) {
       this.options.send(seat.socketId, 'notFound');
@@ -176,14 +170,14 @@ export class Lobby {
 
   /**
    * Starts the qualification game of two paired seats, whose stakes are held, under an id that is never a
-   * private game's number. A seat without a connection here (its player searched on another process of
-   * the cluster) waits for its player as a dropped connection does.
+   * private game's number: in a cluster the one reserved for it before its stakes were taken. A seat
+   * without a connection here (its player searched on another process of the cluster) waits for its
+   * player as a dropped connection does.
    */
-  startQualification(waiting: Seat | AbsentSeat, newcomer: Seat | AbsentSeat, stakeId: number): StartedQualification {
+  startQualification(waiting: Seat | AbsentSeat, newcomer: Seat | AbsentSeat, stakeId: number, reserved?: string): StartedQualification {
     const { cluster } = this.options;
     this.qualificationGames += 1;
-    const number = cluster === undefined ? `Q${this.qualificationGames}` : cluster.qualificationId();
-    const key = cluster?.newKey();
+    const number = reserved ?? `Q${this.qualificationGames}`;
     const awaited: string[] = [];
     const [creator, joiner] = [waiting, newcomer].map((seat) => {
       if ('socketId' in seat) return seat;
@@ -191,15 +185,7 @@ export class Lobby {
       awaited.push(absent.socketId);
       return absent;
     }) as [Seat, Seat];
-    const { send, record, reportError } = this.partsOf(number, (players) => this.options.recordQualification(stakeId, players, key));
-    const room = new GameRoom({ number, creator, joiner, ...this.roomParts(), send, record, reportError });
-    this.track(room, key);
-    this.stakes.set(room, stakeId);
-    this.qualifying.set(creator.accountId, room);
-    this.qualifying.set(joiner.accountId, room);
-    this.rooms.set(number, room);
-    this.seated.set(creator.socketId, room);
-    this.seated.set(joiner.socketId, room);
+    const { room } = this.openRoom(number, cluster?.newKey(), { type: 'qualification', stakeId }, { creator, joiner });
     for (const socketId of awaited) this.options.seatAwaited?.(socketId);
     const initGame = new Map<number, InitGamePayload>();
     const seats = room.snapshot()!.seats;
@@ -217,21 +203,9 @@ export class Lobby {
     const { number, key, kind } = snapshot;
     if (this.rooms.has(number)) return null;
     const socketIds: Record<PlayerId, string> = { 1: this.absent(snapshot.seats[1], number).socketId, 2: this.absent(snapshot.seats[2], number).socketId };
-    const recordOf: GameParts['record'] =
-      kind.type === 'private' ? (players) => this.options.record(players, key) : (players) => this.options.recordQualification(kind.stakeId, players, key);
-    const { send, record, reportError } = this.partsOf(number, recordOf);
     const state = roomStateOf(snapshot, (player) => socketIds[player]);
-    const room = new GameRoom({ number, creator: state.seats[1], restored: state, ...this.roomParts(), send, record, reportError });
-    this.track(room, key);
-    this.rooms.set(number, room);
-    if (kind.type === 'qualification') {
-      this.stakes.set(room, kind.stakeId);
-      for (const player of [1, 2] as const) this.qualifying.set(snapshot.seats[player].accountId, room);
-    }
-    for (const player of [1, 2] as const) {
-      this.seated.set(socketIds[player], room);
-      this.options.seatAwaited?.(socketIds[player]);
-    }
+    const { room } = this.openRoom(number, key, kind, { creator: state.seats[1], restored: state });
+    for (const player of [1, 2] as const) this.options.seatAwaited?.(socketIds[player]);
     return room;
   }
 
@@ -382,9 +356,30 @@ export class Lobby {
     };
   }
 
-  private track(room: GameRoom, key: string | undefined): void {
+  /**
+   * Builds a game's room and holds it: under its number, with its name in the store (in a cluster), its
+   * stakes and its players' accounts for a qualification game, and each of its seats. Answers it with
+   * what sends to its players (logged under its number).
+   */
+  private openRoom(
+    number: string,
+    key: string | undefined,
+    kind: GameKind,
+    seating: Pick<RoomOptions, 'creator' | 'joiner' | 'restored'>,
+  ): { room: GameRoom; send: Outbox } {
+    const recordOf: GameParts['record'] =
+      kind.type === 'private' ? (players) => this.options.record(players, key) : (players) => this.options.recordQualification(kind.stakeId, players, key);
+    const parts = this.partsOf(number, recordOf);
+    const room = new GameRoom({ number, ...seating, ...this.roomParts(), ...parts });
     if (key !== undefined) this.keys.set(room, key);
     this.unsettled.add(room);
+    this.rooms.set(number, room);
+    if (kind.type === 'qualification') {
+      this.stakes.set(room, kind.stakeId);
+      for (const accountId of room.accountIds()) this.qualifying.set(accountId, room);
+    }
+    for (const socketId of room.socketIds()) this.seated.set(socketId, room);
+    return { room, send: parts.send };
   }
 
   private settle(room: GameRoom): void {
@@ -414,8 +409,8 @@ export class Lobby {
     if (mine.length === 0) this.opened.delete(account);
     else this.opened.set(account, mine);
     this.stakes.delete(room);
-    for (const [accountId, game] of this.qualifying) {
-      if (game === room) this.qualifying.delete(accountId);
+    for (const accountId of room.accountIds()) {
+      if (this.qualifying.get(accountId) === room) this.qualifying.delete(accountId);
     }
     for (const socketId of room.socketIds()) {
       if (this.seated.get(socketId) === room) this.seated.delete(socketId);

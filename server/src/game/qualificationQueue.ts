@@ -15,14 +15,14 @@ export interface QualificationQueueOptions {
   phaseOpen: () => Promise<boolean>;
   /** The coins the account holds now; undefined when the account is gone. */
   coinsOf: (accountId: number) => Promise<number | undefined>;
-  /** Takes both stakes in one transaction while the phase is open: the stake's id, or why not. */
-  takeStakes: (waiting: Seat, newcomer: Seat) => Promise<number | StakeRefusal>;
+  /** Takes both stakes in one transaction while the phase is open: the stake's id, or why not. `gameNumber`: the game's, in a cluster. */
+  takeStakes: (waiting: Seat, newcomer: Seat, gameNumber?: string) => Promise<number | StakeRefusal>;
   /** Gives back the stakes of a pairing that could not start. */
   returnStakes: (stakeId: number) => Promise<void>;
   /** The account plays a qualification game now. */
   inGame: (accountId: number) => boolean;
-  /** Starts the game of two paired seats, whose stakes are held. */
-  start: (waiting: Seat, newcomer: Seat, stakeId: number) => void;
+  /** Starts the game of two paired seats, whose stakes are held; in a cluster under the number reserved for it. */
+  start: (waiting: Seat, newcomer: Seat, stakeId: number, number?: string) => void;
   /** Where the searches of every process of a cluster meet; this process's own only unless given. */
   cluster?: QueueCluster;
   /** A seed for the computer's choices, should the search find nobody. */
@@ -36,10 +36,17 @@ export interface QualificationQueueOptions {
 export interface QueueCluster {
   searches: SharedSearches;
   /**
+   * A number for the game of a pairing, owned by this node in Redis before the stakes are taken: should the
+   * node die before the game's first snapshot, the node that takes its games over gives the stakes back.
+   */
+  reserveGame: () => Promise<string>;
+  /** Lets the number of a pairing that did not start go. */
+  releaseGame: (number: string) => void;
+  /**
    * Starts the game of a pairing whose waiting player searched on another node, with no connection
    * here: answers the `initGame` that player is to be sent there.
    */
-  startAbsent: (waiting: Pick<Seat, 'accountId' | 'pseudo'>, newcomer: Seat, stakeId: number) => InitGamePayload;
+  startAbsent: (waiting: Pick<Seat, 'accountId' | 'pseudo'>, newcomer: Seat, stakeId: number, number: string) => InitGamePayload;
   /** Loses the game of a seat whose connection left while its pairing was being written. */
   abandon: (socketId: string) => void;
 }
@@ -256,14 +263,20 @@ export class QualificationQueue {
       const partner = await shared.claim(entry.seat.socketId);
       if (partner === null) return;
       const both = [partner.seat.socketId, entry.seat.socketId];
+      const { reserveGame, releaseGame } = this.options.cluster!;
+      let number: string;
       let taken: number | StakeRefusal;
       try {
-        taken = await this.options.takeStakes(partner.seat, entry.seat);
+        number = await reserveGame();
+        // A failed transaction may have taken the stakes all the same: its number stays reserved, and
+        // whichever node takes it over (this one's successor included) gives back what is held for it.
+        taken = await this.options.takeStakes(partner.seat, entry.seat, number);
       } catch (error) {
         await shared.release(partner.claim, ...both);
         throw error;
       }
       if (typeof taken !== 'number') {
+        releaseGame(number);
         const refused = (seat: Seat) => taken.closed || taken.short.includes(seat.accountId);
         if (refused(partner.seat)) {
           await shared.leave(partner.seat);
@@ -282,13 +295,15 @@ export class QualificationQueue {
         if (!seated) {
           await shared.release(partner.claim, ...both);
           await this.options.returnStakes(taken);
+          // Only once its stakes are back: until then whoever takes the number over can find them.
+          releaseGame(number);
         }
       }
       if (!seated) {
         this.retryOn(partner.node, partner.seat.socketId);
         continue;
       }
-      this.seatShared(entry, partner, taken);
+      this.seatShared(entry, partner, taken, number);
       return;
     }
   }
@@ -297,7 +312,7 @@ export class QualificationQueue {
    * Starts the game of a pairing written in the shared queue. A partner of another node is sent its
    * `initGame` there, with the node to go to; a seat here whose connection left meanwhile loses the game.
    */
-  private seatShared(entry: Entry, partner: ClaimedSearch, stakeId: number): void {
+  private seatShared(entry: Entry, partner: ClaimedSearch, stakeId: number, number: string): void {
     const { searches, startAbsent, abandon } = this.options.cluster!;
     const elsewhere = partner.node !== searches.node;
     const here = elsewhere ? [entry.seat.socketId] : [partner.seat.socketId, entry.seat.socketId];
@@ -308,9 +323,9 @@ export class QualificationQueue {
     }
     if (elsewhere) {
       const { accountId, pseudo } = partner.seat;
-      const initGame = startAbsent({ accountId, pseudo }, entry.seat, stakeId);
+      const initGame = startAbsent({ accountId, pseudo }, entry.seat, stakeId, number);
       searches.seatedElsewhere(partner.node, partner.seat.socketId, initGame).catch(this.options.reportError);
-    } else this.options.start(partner.seat, entry.seat, stakeId);
+    } else this.options.start(partner.seat, entry.seat, stakeId, number);
     for (const socketId of left) abandon(socketId);
   }
 

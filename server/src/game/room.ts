@@ -139,6 +139,11 @@ export class GameRoom {
     return this.seats === null ? [this.options.creator.socketId] : [this.seats[1].socketId, this.seats[2].socketId];
   }
 
+  /** The accounts seated at this game. */
+  accountIds(): number[] {
+    return this.seats === null ? [this.options.creator.accountId] : [this.seats[1].accountId, this.seats[2].accountId];
+  }
+
   creatorAccount(): number {
     return this.options.creator.accountId;
   }

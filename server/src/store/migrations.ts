@@ -327,6 +327,17 @@ const gameKeys: Migration = {
   },
 };
 
+/**
+ * The game each stake is held for, in a cluster: its number is owned in Redis before the stakes are taken,
+ * so that a process that takes a lost one's games over finds the stakes of a game that never started.
+ */
+const stakeGames: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('qualification_stakes').addColumn('game_number', 'text').execute();
+    await db.schema.createIndex('qualification_stakes_game').on('qualification_stakes').column('game_number').execute();
+  },
+};
+
 /** The PostgreSQL schema that unqualified names go to: the migration records must be looked for there. */
 async function currentSchema(db: AnyDb): Promise<string> {
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
@@ -343,6 +354,7 @@ async function runMigrations(db: AnyDb, engine: Engine, ownTransaction: boolean,
         '0004_stakes_and_credits': stakesAndCredits(engine),
         '0005_ranking_groups': rankingGroups(engine),
         '0006_game_keys': gameKeys,
+        '0007_stake_games': stakeGames,
       }) },
     ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
     ...(ownTransaction ? { disableTransactions: true } : {}),

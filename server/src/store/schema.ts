@@ -93,6 +93,8 @@ export interface QualificationStakesTable {
   player_two_id: number;
   opened_at: number;
   settled_at: number | null;
+  /** The number of the game in a cluster; null on a server on its own. */
+  game_number: string | null;
 }
 
 /** One row per rewarded video credited. */

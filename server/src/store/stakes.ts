@@ -15,8 +15,9 @@ class StakesRefused extends Error {
 /**
  * Takes the stake of both players and opens their game's stake record, in one transaction, while the
  * qualification phase is open: either both stakes are held, or neither. Answers the stake's id.
+ * `gameNumber`: the game it is held for, in a cluster.
  */
-export async function takeStakes(db: Db, playerIds: readonly [number, number], now: number): Promise<number | StakeRefusal> {
+export async function takeStakes(db: Db, playerIds: readonly [number, number], now: number, gameNumber?: string): Promise<number | StakeRefusal> {
   try {
     return await db.transaction().execute(async (trx) => {
       await raiseRankingVersion(trx);
@@ -34,7 +35,7 @@ export async function takeStakes(db: Db, playerIds: readonly [number, number], n
       if (short.length > 0) throw new StakesRefused({ closed: false, short });
       const { id } = await trx
         .insertInto('qualification_stakes')
-        .values({ player_one_id: playerIds[0], player_two_id: playerIds[1], opened_at: now, settled_at: null })
+        .values({ player_one_id: playerIds[0], player_two_id: playerIds[1], opened_at: now, settled_at: null, game_number: gameNumber ?? null })
         .returning('id')
         .executeTakeFirstOrThrow();
       return id;
@@ -80,4 +81,15 @@ export async function returnStakes(db: Db, stakeId: number, now: number): Promis
 export async function stakeHeld(db: Db, stakeId: number): Promise<boolean> {
   const stake = await db.selectFrom('qualification_stakes').select('settled_at').where('id', '=', stakeId).executeTakeFirst();
   return stake !== undefined && stake.settled_at === null;
+}
+
+/** Gives back the stakes still held for the game of that number: it never started, or was cut short before anything of it was kept. */
+export async function returnStakesOfGame(db: Db, gameNumber: string, now: number): Promise<void> {
+  const held = await db
+    .selectFrom('qualification_stakes')
+    .select('id')
+    .where('game_number', '=', gameNumber)
+    .where('settled_at', 'is', null)
+    .execute();
+  for (const { id } of held) await returnStakes(db, id, now);
 }

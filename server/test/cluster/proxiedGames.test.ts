@@ -1,5 +1,6 @@
+import { io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type ClusterPlayer, type GameCourse, newCourse, playOn } from '../support/clusterPlayer';
+import { ClusterPlayer, type GameCourse, newCourse, playOn } from '../support/clusterPlayer';
 import { type ProxiedCluster, startProxiedCluster } from '../support/proxiedCluster';
 
 describe('games of a cluster of three processes behind HAProxy', { timeout: 120_000 }, () => {
@@ -80,6 +81,35 @@ describe('games of a cluster of three processes behind HAProxy', { timeout: 120_
     // The game goes on, both ways, with nothing asked back.
     await playOn(first, second, course, 4);
     expect(creator.events()).not.toContain('resumed');
+  });
+
+  it('plays a game with clients that only poll, each request of a session reaching the process that holds it', async () => {
+    /** A connection of that player that never upgrades to a WebSocket, as on a network that lets none through. */
+    const pollingOnly = async (of: ClusterPlayer) => {
+      of.close();
+      const socket = io(fixture.cluster.url, { auth: { token: of.token }, transports: ['polling'], forceNew: true, reconnectionDelay: 100 });
+      const player = new ClusterPlayer(of.pseudo, of.token, socket);
+      await player.next('node');
+      return player;
+    };
+    const [creator, joiner] = await Promise.all([pollingOnly(await fixture.player()), pollingOnly(await fixture.player())]);
+    try {
+      creator.sign({ isPrivate: true });
+      const { gameId } = (await creator.next('gameId')) as { gameId: string };
+      joiner.sign({ gameId, isPrivate: true });
+      const [forCreator] = (await Promise.all([creator.next('initGame'), joiner.next('initGame')])) as { playerId: 1 | 2 }[];
+      const [first, second] = forCreator!.playerId === 1 ? [creator, joiner] : [joiner, creator];
+      await playOn(first, second, newCourse(), 12);
+      first.socket.emit('resign');
+      await second.next('oponentDisconnected');
+      // No session was lost on the way: the only new one is the joiner's, sent to the game's process.
+      expect([creator.reconnections, joiner.reconnections]).toEqual([0, joiner.events().filter((event) => event === 'moved').length]);
+      expect(creator.socket.io.engine.transport.name).toBe('polling');
+      expect(joiner.node).toBe(creator.node);
+    } finally {
+      creator.close();
+      joiner.close();
+    }
   });
 
   for (const [how, signal] of [
