@@ -60,7 +60,7 @@ type Restored = 'held' | 'gone' | 'released';
 export class GameCluster implements LobbyCluster {
   readonly directory: GameDirectory;
   private lobby: Lobby | null = null;
-  private readonly pending = new Map<string, () => GameSnapshot | null>();
+  private readonly pending = new Map<string, () => string | null>();
   private flushTimer: TimerHandle | null = null;
   /** The qualification ids at hand: from next up to last. */
   private nextId = 1;
@@ -214,11 +214,11 @@ export class GameCluster implements LobbyCluster {
     return `${this.nodeId}:${crypto.randomUUID()}`;
   }
 
-  changed(number: string, snapshot: () => GameSnapshot | null): void {
+  changed(number: string, encoded: () => string | null): void {
     // A game started: the lobby holds it from now on.
     this.opening.delete(number);
     if (this.stopped) return;
-    this.pending.set(number, snapshot);
+    this.pending.set(number, encoded);
     // Behind the move: what changed over the period is written once, however many events it saw.
     this.flushTimer ??= this.options.timers.setTimeout(() => this.flush(), FLUSH_MS);
   }
@@ -256,22 +256,28 @@ export class GameCluster implements LobbyCluster {
 
   private flush(): void {
     this.flushTimer = null;
-    const snapshots: GameSnapshot[] = [];
-    for (const read of this.pending.values()) {
-      const snapshot = read();
-      if (snapshot !== null) snapshots.push(snapshot);
+    const texts: (readonly [string, string])[] = [];
+    for (const [number, read] of this.pending) {
+      try {
+        const text = read();
+        if (text !== null) texts.push([number, text]);
+      } catch (error) {
+        // One game's state that cannot be written stops neither the others' nor the process.
+        this.options.reportError(error);
+      }
     }
     this.pending.clear();
-    this.write(snapshots).catch((error: unknown) => this.failed(error));
+    this.writeTexts(texts).catch((error: unknown) => this.failed(error));
+  }
+
+  private write(snapshots: readonly GameSnapshot[]): Promise<void> {
+    return this.writeTexts(snapshots.map((snapshot) => [snapshot.number, encodeSnapshot(snapshot)] as const));
   }
 
   /** Writes the snapshots in as few script calls as Redis bears without holding up the other processes. */
-  private async write(snapshots: readonly GameSnapshot[]): Promise<void> {
+  private async writeTexts(texts: readonly (readonly [number: string, text: string])[]): Promise<void> {
     const calls: Promise<number>[] = [];
-    for (let start = 0; start < snapshots.length; start += FLUSH_BATCH) {
-      const batch = snapshots.slice(start, start + FLUSH_BATCH).map((snapshot) => [snapshot.number, encodeSnapshot(snapshot)] as const);
-      calls.push(this.directory.writeSnapshots(batch));
-    }
+    for (let start = 0; start < texts.length; start += FLUSH_BATCH) calls.push(this.directory.writeSnapshots(texts.slice(start, start + FLUSH_BATCH)));
     await Promise.all(calls);
   }
 

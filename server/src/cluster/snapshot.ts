@@ -96,9 +96,31 @@ const encodeMove = ({ id, color }: { id: number; color: string }): number => (co
 const decodeMove = (move: unknown) =>
   Number.isSafeInteger(move) ? readPlayed({ point: (move as number) < 0 ? { id: -(move as number) - 1, color: COLOR_OF[2] } : { id: move, color: COLOR_OF[1] } })?.point ?? null : null;
 
-/** The text Redis keeps of a snapshot. */
-export function encodeSnapshot(snapshot: GameSnapshot): string {
-  return JSON.stringify({ ...snapshot, moves: snapshot.moves.map(encodeMove) });
+/** What a snapshot is written from: a snapshot, or a running game's own state read in place. */
+export type SnapshotSource = Omit<GameSnapshot, 'moves' | 'seats'> & {
+  seats: Record<PlayerId, SnapshotSeat>;
+  moves: readonly { id: number; color: string }[];
+};
+
+/** The text Redis keeps of a snapshot: written from the game's state as it stands, without a copy of it first. */
+export function encodeSnapshot(source: SnapshotSource): string {
+  const seat = ({ accountId, pseudo }: SnapshotSeat): SnapshotSeat => ({ accountId, pseudo });
+  const { number, key, kind, seats, moves, score1, score2, passes, passedByDeadline, mover, turn, turnStartedAt, deadlineAt } = source;
+  return JSON.stringify({
+    number,
+    key,
+    kind,
+    seats: { 1: seat(seats[1]), 2: seat(seats[2]) },
+    moves: moves.map(encodeMove),
+    score1,
+    score2,
+    passes,
+    passedByDeadline,
+    mover,
+    turn,
+    turnStartedAt,
+    deadlineAt,
+  });
 }
 
 /** The snapshot Redis held, or null when the text is not one (written by another version, or damaged). */

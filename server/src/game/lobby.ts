@@ -1,5 +1,5 @@
 import type { GameNumber, InitGamePayload, PlayerId, Timers } from '@brivel/contract';
-import { type GameKind, type GameSnapshot, roomStateOf, toSnapshot } from '../cluster/snapshot';
+import { type GameKind, type GameSnapshot, encodeSnapshot, roomStateOf, toSnapshot } from '../cluster/snapshot';
 import type { PlayerOutcome } from '../store/results';
 import { type GameLogger, type GameParts, loggedGame } from './gameLog';
 import { drawGameNumber, normaliseGameId } from './privateGames';
@@ -39,8 +39,8 @@ export interface LobbyCluster {
   locate(number: string): Promise<Whereabouts>;
   /** A name for the game in the store, unique to it. */
   newKey(): string;
-  /** The running game changed: its snapshot, read when it is written. */
-  changed(number: string, snapshot: () => GameSnapshot | null): void;
+  /** The running game changed: its snapshot's text, read when it is written. */
+  changed(number: string, encoded: () => string | null): void;
   /** The game's end is written, or it closed unplayed: its number and snapshot go. */
   settled(number: string): void;
   /** The connection is still there: a number reserved for a connection gone meanwhile is let go. */
@@ -249,9 +249,35 @@ export class Lobby {
     const state = room.snapshot();
     const key = this.keys.get(room);
     if (state === null || key === undefined || this.rooms.get(room.number) !== room) return null;
+    return toSnapshot(room.number, key, this.kindOf(room), state, room.scores());
+  }
+
+  /** The text of the running game's snapshot, written from its state in place: a busy process writes thousands a second. */
+  private encodedSnapshotOf(room: GameRoom): string | null {
+    const view = room.view();
+    const key = this.keys.get(room);
+    if (view === null || key === undefined || this.rooms.get(room.number) !== room) return null;
+    const { referee, seats, passedByDeadline, turnStartedAt, deadlineAt } = view;
+    const { moves, passes, mover, turn } = referee;
+    return encodeSnapshot({
+      number: room.number,
+      key,
+      kind: this.kindOf(room),
+      seats,
+      moves,
+      ...room.scores(),
+      passes,
+      passedByDeadline,
+      mover,
+      turn,
+      turnStartedAt,
+      deadlineAt,
+    });
+  }
+
+  private kindOf(room: GameRoom): GameKind {
     const stakeId = this.stakes.get(room);
-    const kind: GameKind = stakeId === undefined ? { type: 'private' } : { type: 'qualification', stakeId };
-    return toSnapshot(room.number, key, kind, state, room.scores());
+    return stakeId === undefined ? { type: 'private' } : { type: 'qualification', stakeId };
   }
 
   /** The numbers of the games held here. */
@@ -352,7 +378,7 @@ export class Lobby {
       rng,
       closed: (closed: GameRoom) => this.forget(closed),
       settled: (settled: GameRoom) => this.settle(settled),
-      ...(cluster === undefined ? {} : { changed: (changed: GameRoom) => cluster.changed(changed.number, () => this.snapshotOf(changed)) }),
+      ...(cluster === undefined ? {} : { changed: (changed: GameRoom) => cluster.changed(changed.number, () => this.encodedSnapshotOf(changed)) }),
     };
   }
 

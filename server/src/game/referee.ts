@@ -65,6 +65,11 @@ export class Referee {
     return { moves: [...this.played], passes: { ...this.passes }, mover: this.onTurn, turn: this.turnsTaken };
   }
 
+  /** The same as it stands, not copied: to be read at once, never kept. */
+  view(): RefereeState {
+    return { moves: this.played, passes: this.passes, mover: this.onTurn, turn: this.turnsTaken };
+  }
+
   get mover(): PlayerId {
     return this.onTurn;
   }

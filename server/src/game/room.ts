@@ -125,6 +125,18 @@ export class GameRoom {
     };
   }
 
+  /** The running game's state as it stands, not copied: to be read at once (a snapshot written), never kept; null unless it runs. */
+  view(): Readonly<RoomState> | null {
+    if (this.state !== 'playing') return null;
+    return {
+      seats: this.seats!,
+      referee: this.referee.view(),
+      passedByDeadline: this.passedByDeadline,
+      turnStartedAt: this.turnStartedAt,
+      deadlineAt: this.deadlineAt,
+    };
+  }
+
   scores(): { score1: number; score2: number } {
     return { ...this.referee.score };
   }
