@@ -31,6 +31,8 @@ const REPORT_MS = 30_000;
 const PROGRESS_MS = 5_000;
 /** The watched games of the killed process end by themselves: games of random moves last about four minutes. */
 const KILLED_GAMES_MS = 420_000;
+/** The survivors are measured over the takeover's first seconds, while the killed process's players come back. */
+const TAKEOVER_MS = 30_000;
 /** Sockets one HAProxy instance holds, well within its open files (two for each, beside its own). */
 const SOCKETS_PER_PROXY = 8_000;
 /** Pino's level of warnings. */
@@ -167,13 +169,31 @@ export async function runCluster(options: LoadOptions): Promise<void> {
     console.log(`Killing ${victim.id} (pid ${victim.pid}, SIGKILL) with ${tracked} games playing on it…`);
     const killedAt = performance.now();
     const redisAtKill = await redisCpuSeconds(redis);
+    const survivors = nodes.filter((node) => node !== victim);
+    for (const node of survivors) node.ipc!.send({ type: 'measure' });
+    const takeoverCpu = survivors.map((node) => sampleCpu(node.pid!, performance.now()));
     await victim.kill('SIGKILL');
+    // The survivors over the takeover's first seconds: what adopting the games and taking their players back costs.
+    const takeover = sleep(TAKEOVER_MS).then(async () => {
+      const endedAt = performance.now();
+      const probes = await Promise.all(survivors.map((node) => withTimeout(probeReport(cluster!, node.id), REPORT_MS, `${node.id} sent no probe report`)));
+      const lines = survivors.map((node, i) => {
+        const cpu = coreShare(takeoverCpu[i]!, sampleCpu(node.pid!, endedAt), 'mainThread');
+        const { loopDelayP99Ms, loopDelayMaxMs, gc } = probes[i]!;
+        return `  ${node.id} over the first ${TAKEOVER_MS / 1000} s after the kill: main thread ${(cpu.user + cpu.system).toFixed(2)} cores, event-loop delay p99 ${loopDelayP99Ms.toFixed(0)} ms (max ${loopDelayMaxMs.toFixed(0)} ms), garbage collection ${gc.totalMs.toFixed(0)} ms`;
+      });
+      for (const [i, probe] of probes.entries()) {
+        if (probe.profileFile !== null) lines.push([`${survivors[i]!.id} over the takeover:`, ...profileLines(readProfile(probe))].join('\n'));
+      }
+      console.log(lines.join('\n'));
+    });
     let track = await trackReport(workers);
     while (track.running > 0 && performance.now() - killedAt < KILLED_GAMES_MS) {
       await sleep(PROGRESS_MS);
       track = await trackReport(workers);
       console.log(`  ${((performance.now() - killedAt) / 1000).toFixed(0)} s: ${track.finished} finished, ${track.lost} lost, ${track.running} running`);
     }
+    await takeover;
     const afterKill = ((await redisCpuSeconds(redis)) - redisAtKill) / ((performance.now() - killedAt) / 1000);
     tell(workers, { type: 'report' });
     const final = await withTimeout(Promise.all(workers.map((worker) => worker.nextReport())), REPORT_MS, 'a worker sent no report');

@@ -1,6 +1,6 @@
 import { Palette } from '@brivel/rules';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type GameSnapshot, encodeSnapshot, readSnapshot, roomStateOf, toSnapshot } from '../src/cluster/snapshot';
+import { type GameSnapshot, SnapshotWriter, encodeSnapshot, readSnapshot, roomStateOf, toSnapshot } from '../src/cluster/snapshot';
 import type { GameRoom, RoomState } from '../src/game/room';
 import { TURN_MS, ben, play, skip, testRoom } from './support/roomFixture';
 
@@ -121,6 +121,18 @@ describe('a snapshot read back', () => {
   it('is the snapshot written', () => {
     const both = { ...valid(), moves: [{ id: 0, color: Palette.primary }, { id: 139, color: Palette.secondary }] };
     expect(readSnapshot(encodeSnapshot(both))).toEqual(both);
+  });
+
+  it('is the game as it stands when its writer is kept from move to move, and when it starts again from fewer moves', () => {
+    const game = valid();
+    const writer = new SnapshotWriter(game);
+    const moves = [0, 139, 5, 6, 20].map((id, i) => ({ id, color: i % 2 === 0 ? Palette.primary : Palette.secondary }));
+    for (let count = 1; count <= moves.length; count++) {
+      const now = { ...game, moves: moves.slice(0, count), score1: count, passes: { 1: count % 3, 2: 0 }, passedByDeadline: { 1: count % 2 === 0, 2: true } };
+      expect(readSnapshot(writer.text(now))).toEqual(now);
+    }
+    const fewer = { ...game, moves: moves.slice(0, 2) };
+    expect(readSnapshot(writer.text(fewer))).toEqual(fewer);
   });
 
   it.each<[string, (snapshot: Record<string, unknown>) => unknown]>([

@@ -36,9 +36,11 @@ vi.mock('../src/cluster/snapshot', async (importOriginal) => {
   const snapshot = await importOriginal<typeof import('../src/cluster/snapshot')>();
   return {
     ...snapshot,
-    encodeSnapshot: (...args: Parameters<typeof snapshot.encodeSnapshot>) => {
-      dieAt('first snapshot');
-      return snapshot.encodeSnapshot(...args);
+    SnapshotWriter: class extends snapshot.SnapshotWriter {
+      override text(...args: Parameters<InstanceType<typeof snapshot.SnapshotWriter>['text']>) {
+        dieAt('first snapshot');
+        return super.text(...args);
+      }
     },
   };
 });

@@ -102,25 +102,43 @@ export type SnapshotSource = Omit<GameSnapshot, 'moves' | 'seats'> & {
   moves: readonly { id: number; color: string }[];
 };
 
-/** The text Redis keeps of a snapshot: written from the game's state as it stands, without a copy of it first. */
+/** What a running game's snapshot holds that never changes. */
+type FixedParts = Pick<SnapshotSource, 'number' | 'key' | 'kind' | 'seats'>;
+
+/**
+ * The text Redis keeps of one running game's snapshot, kept up to date as the game goes: what never
+ * changes (its number, key, kind and players) is written once, and each move is encoded once, as it
+ * comes. A busy process writes thousands of snapshots a second.
+ */
+export class SnapshotWriter {
+  private readonly head: string;
+  private moves = '';
+  private encoded = 0;
+
+  constructor({ number, key, kind, seats }: FixedParts) {
+    const seat = ({ accountId, pseudo }: SnapshotSeat): SnapshotSeat => ({ accountId, pseudo });
+    this.head = JSON.stringify({ number, key, kind, seats: { 1: seat(seats[1]), 2: seat(seats[2]) } }).slice(0, -1);
+  }
+
+  text(state: Omit<SnapshotSource, keyof FixedParts>): string {
+    const { moves, passes, passedByDeadline } = state;
+    if (moves.length < this.encoded) {
+      this.moves = '';
+      this.encoded = 0;
+    }
+    for (; this.encoded < moves.length; this.encoded++) this.moves += `${this.encoded === 0 ? '' : ','}${encodeMove(moves[this.encoded]!)}`;
+    // Every field below is a number or a boolean of the server's own: written as JSON as they stand.
+    return (
+      `${this.head},"score1":${state.score1},"score2":${state.score2},"passes":{"1":${passes[1]},"2":${passes[2]}},` +
+      `"passedByDeadline":{"1":${passedByDeadline[1]},"2":${passedByDeadline[2]}},"mover":${state.mover},"turn":${state.turn},` +
+      `"turnStartedAt":${state.turnStartedAt},"deadlineAt":${state.deadlineAt},"moves":[${this.moves}]}`
+    );
+  }
+}
+
+/** The text Redis keeps of a snapshot. */
 export function encodeSnapshot(source: SnapshotSource): string {
-  const seat = ({ accountId, pseudo }: SnapshotSeat): SnapshotSeat => ({ accountId, pseudo });
-  const { number, key, kind, seats, moves, score1, score2, passes, passedByDeadline, mover, turn, turnStartedAt, deadlineAt } = source;
-  return JSON.stringify({
-    number,
-    key,
-    kind,
-    seats: { 1: seat(seats[1]), 2: seat(seats[2]) },
-    moves: moves.map(encodeMove),
-    score1,
-    score2,
-    passes,
-    passedByDeadline,
-    mover,
-    turn,
-    turnStartedAt,
-    deadlineAt,
-  });
+  return new SnapshotWriter(source).text(source);
 }
 
 /** The snapshot Redis held, or null when the text is not one (written by another version, or damaged). */

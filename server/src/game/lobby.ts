@@ -1,5 +1,5 @@
 import type { GameNumber, InitGamePayload, PlayerId, Timers } from '@brivel/contract';
-import { type GameKind, type GameSnapshot, encodeSnapshot, roomStateOf, toSnapshot } from '../cluster/snapshot';
+import { type GameKind, type GameSnapshot, SnapshotWriter, roomStateOf, toSnapshot } from '../cluster/snapshot';
 import type { PlayerOutcome } from '../store/results';
 import { type GameLogger, type GameParts, loggedGame } from './gameLog';
 import { drawGameNumber, normaliseGameId } from './privateGames';
@@ -88,6 +88,8 @@ export class Lobby {
   private readonly qualifying = new Map<number, GameRoom>();
   /** Each game's name in the store, in a cluster. */
   private readonly keys = new Map<GameRoom, string>();
+  /** Each running game's snapshot text as it was last written, in a cluster. */
+  private readonly snapshotWriters = new WeakMap<GameRoom, SnapshotWriter>();
   /** The games whose end is not yet written, nor their closing done. */
   private readonly unsettled = new Set<GameRoom>();
   private readonly settledWaiters: (() => void)[] = [];
@@ -252,27 +254,19 @@ export class Lobby {
     return toSnapshot(room.number, key, this.kindOf(room), state, room.scores());
   }
 
-  /** The text of the running game's snapshot, written from its state in place: a busy process writes thousands a second. */
+  /** The text of the running game's snapshot, from its state in place, by the game's own writer. */
   private encodedSnapshotOf(room: GameRoom): string | null {
     const view = room.view();
     const key = this.keys.get(room);
     if (view === null || key === undefined || this.rooms.get(room.number) !== room) return null;
-    const { referee, seats, passedByDeadline, turnStartedAt, deadlineAt } = view;
+    let writer = this.snapshotWriters.get(room);
+    if (writer === undefined) {
+      writer = new SnapshotWriter({ number: room.number, key, kind: this.kindOf(room), seats: view.seats });
+      this.snapshotWriters.set(room, writer);
+    }
+    const { referee, passedByDeadline, turnStartedAt, deadlineAt } = view;
     const { moves, passes, mover, turn } = referee;
-    return encodeSnapshot({
-      number: room.number,
-      key,
-      kind: this.kindOf(room),
-      seats,
-      moves,
-      ...room.scores(),
-      passes,
-      passedByDeadline,
-      mover,
-      turn,
-      turnStartedAt,
-      deadlineAt,
-    });
+    return writer.text({ moves, ...room.scores(), passes, passedByDeadline, mover, turn, turnStartedAt, deadlineAt });
   }
 
   private kindOf(room: GameRoom): GameKind {

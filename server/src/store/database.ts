@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../settings';
 import { migrate } from './migrations';
@@ -63,7 +63,35 @@ async function sqliteDialect(file: string): Promise<SqliteDialect> {
     database.close();
     throw error;
   }
-  return new SqliteDialect({ database });
+  return new SqliteDialect({ database: preparedOnce(database) });
+}
+
+/** Statements kept prepared at most: far more than the queries the server's code writes. */
+const PREPARED_KEPT = 512;
+
+/**
+ * The database as the query builder reaches it, each statement prepared once by its text and then run
+ * again: preparing costs more than running the short reads of a session check, which a busy game server
+ * does at every connection and every game. Queries whose text varies (lists of values) are bounded by
+ * forgetting every statement once the cap is reached.
+ */
+function preparedOnce(database: SqliteDatabase.Database): KyselySqliteDatabase {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = kept.get(sql);
+      if (statement === undefined) {
+        if (kept.size >= PREPARED_KEPT) kept.clear();
+        statement = database.prepare(sql);
+        kept.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 function postgresDialect(url: string, options: OpenOptions): PostgresDialect {
