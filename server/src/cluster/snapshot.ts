@@ -112,8 +112,8 @@ type FixedParts = Pick<SnapshotSource, 'number' | 'key' | 'kind' | 'seats'>;
  */
 export class SnapshotWriter {
   private readonly head: string;
-  private moves = '';
-  private encoded = 0;
+  /** Each move encoded once, as text: joined afresh for each snapshot, so that the text written is one flat string. */
+  private readonly moves: string[] = [];
 
   constructor({ number, key, kind, seats }: FixedParts) {
     const seat = ({ accountId, pseudo }: SnapshotSeat): SnapshotSeat => ({ accountId, pseudo });
@@ -122,16 +122,13 @@ export class SnapshotWriter {
 
   text(state: Omit<SnapshotSource, keyof FixedParts>): string {
     const { moves, passes, passedByDeadline } = state;
-    if (moves.length < this.encoded) {
-      this.moves = '';
-      this.encoded = 0;
-    }
-    for (; this.encoded < moves.length; this.encoded++) this.moves += `${this.encoded === 0 ? '' : ','}${encodeMove(moves[this.encoded]!)}`;
+    if (moves.length < this.moves.length) this.moves.length = 0;
+    for (let i = this.moves.length; i < moves.length; i++) this.moves.push(String(encodeMove(moves[i]!)));
     // Every field below is a number or a boolean of the server's own: written as JSON as they stand.
     return (
       `${this.head},"score1":${state.score1},"score2":${state.score2},"passes":{"1":${passes[1]},"2":${passes[2]}},` +
       `"passedByDeadline":{"1":${passedByDeadline[1]},"2":${passedByDeadline[2]}},"mover":${state.mover},"turn":${state.turn},` +
-      `"turnStartedAt":${state.turnStartedAt},"deadlineAt":${state.deadlineAt},"moves":[${this.moves}]}`
+      `"turnStartedAt":${state.turnStartedAt},"deadlineAt":${state.deadlineAt},"moves":[${this.moves.join(',')}]}`
     );
   }
 }
