@@ -9,7 +9,7 @@ import { setQualificationOpen } from '../src/store/tournament';
 import { signUp } from './support/client';
 import type { TestPlayer } from './support/gameClient';
 import { playRandomGame } from './support/randomGame';
-import { type TestCluster, type TestNode, connectTo, gamesHeld, startTestCluster } from './support/testCluster';
+import { type TestCluster, type TestNode, connectTo, endTest, gamesHeld, startTestCluster } from './support/testCluster';
 import { testDatabase } from './support/testApi';
 import { waitFor } from './support/waits';
 
@@ -22,10 +22,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  const errors = nodes.filter((node) => !node.killed).flatMap((node) => node.api.serverErrors);
-  nodes = [];
-  await cluster.reset();
-  expect(errors).toEqual([]);
+  expect(await endTest(cluster, nodes.splice(0))).toEqual([]);
 });
 
 afterAll(async () => {

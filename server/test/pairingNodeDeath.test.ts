@@ -4,7 +4,7 @@ import { gameKey } from '../src/cluster/gameDirectory';
 import { setQualificationOpen } from '../src/store/tournament';
 import { signUp } from './support/client';
 import type { TestPlayer } from './support/gameClient';
-import { type TestCluster, type TestNode, connectTo, startTestCluster } from './support/testCluster';
+import { type TestCluster, type TestNode, connectTo, endTest, startTestCluster } from './support/testCluster';
 import { waitFor } from './support/waits';
 
 /** Where the node that pairs dies: right after the stakes' transaction, or as it would write its game's first snapshot. */
@@ -54,11 +54,8 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  const errors = nodes.filter((node) => !node.killed).flatMap((node) => node.api.serverErrors);
-  nodes = [];
   death.at = null;
-  await cluster.reset();
-  expect(errors).toEqual([]);
+  expect(await endTest(cluster, nodes.splice(0))).toEqual([]);
 });
 
 afterAll(async () => {

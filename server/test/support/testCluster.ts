@@ -41,6 +41,13 @@ export interface TestCluster {
   close(): Promise<void>;
 }
 
+/** After a test: the errors its nodes still running reported, once the cluster is reset for the next one. */
+export async function endTest(cluster: TestCluster, nodes: TestNode[]): Promise<unknown[]> {
+  const errors = nodes.filter((node) => !node.killed).flatMap((node) => node.api.serverErrors);
+  await cluster.reset();
+  return errors;
+}
+
 export async function startTestCluster(): Promise<TestCluster> {
   const redis = await startTestRedis();
   const database = testDatabase();
