@@ -106,5 +106,8 @@ const stop = async (drain: boolean) => {
 process.once('SIGINT', () => void stop(false));
 process.once('SIGTERM', () => void stop(cluster !== null));
 
-const address = await server.listen({ host: settings.host, port: settings.port });
+// Room for the connections of thousands of players arriving at once (a process of a cluster died, and its
+// players come back here): beyond Node's default of 511 the kernel drops them, and they retry seconds later.
+const LISTEN_BACKLOG = 4096;
+const address = await server.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
 logListening(server.log, address.replace('0.0.0.0', '127.0.0.1'));
