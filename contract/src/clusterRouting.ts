@@ -14,11 +14,3 @@ const LONGEST_PAUSE_MS = 4_000;
 export function moveDelayMs(movesInARow: number): number {
   return movesInARow <= 1 ? 0 : Math.min(LONGEST_PAUSE_MS, FIRST_PAUSE_MS * 2 ** (movesInARow - 2));
 }
-
-/**
- * The client's own reconnection after a lost connection: the first try somewhere in the first 4 s rather
- * than within 0.5 to 1.5 s. When a process of a cluster dies, all its players come back to the others at
- * once; spread over a few seconds they are taken without dropping connections, and their games are not
- * theirs to take back before the dead process's lease runs out anyway (5 s). Later tries wait up to 5 s.
- */
-export const RECONNECTION = { reconnectionDelay: 2_000, randomizationFactor: 1, reconnectionDelayMax: 5_000 } as const;

@@ -9,7 +9,7 @@ export {
   pseudoProblem,
 } from './pseudoRules';
 export { type TimerHandle, type Timers, platformTimers } from './timers';
-export { RECONNECTION, moveDelayMs } from './clusterRouting';
+export { moveDelayMs } from './clusterRouting';
 export {
   type ClientToServerEvents,
   type ComputerSeedPayload,

@@ -6,7 +6,6 @@ import {
   type ServerToClientEvents,
   type TimerHandle,
   type Timers,
-  RECONNECTION,
   moveDelayMs,
   readGameId,
   readInitGame,
@@ -148,7 +147,6 @@ export class BotGame {
       forceNew: true,
       // Alone, a dropped connection is counted and the game given up, rather than hidden by a reconnection.
       reconnection: cluster,
-      ...RECONNECTION,
       query: node === null ? {} : { [NODE_QUERY]: node },
       // Passed down to the WebSocket; the typings leave it out.
       ...({ localAddress: this.setup.localAddress } as object),

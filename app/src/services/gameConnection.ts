@@ -1,4 +1,4 @@
-import { type ClientToServerEvents, type GameAuth, NODE_QUERY, RECONNECTION, type ServerToClientEvents, readNode } from '@brivel/contract';
+import { type ClientToServerEvents, type GameAuth, NODE_QUERY, type ServerToClientEvents, readNode } from '@brivel/contract';
 import type { Socket } from 'socket.io-client';
 
 /** A Socket.IO connection typed with the game protocol's events. */
@@ -114,7 +114,7 @@ export function createConnectGame(endpoint: string): ConnectGame {
     const auth: GameAuth = { token };
     return socketConnection(
       (node): GameSocket =>
-        io(endpoint, { ...RECONNECTION, auth, forceNew: true, query: nodeQuery(node), transports: ['websocket', 'polling'], tryAllTransports: true }),
+        io(endpoint, { auth, forceNew: true, query: nodeQuery(node), transports: ['websocket', 'polling'], tryAllTransports: true }),
     );
   };
 }
