@@ -26,15 +26,11 @@ const CHECK_TIMEOUT = '3s';
 /** Checks failed in a row before a process is out of service. */
 const CHECK_FALL = 3;
 /**
- * Connections failed in a row after which a process is checked at the fast pace below until its checks settle.
- * A process just killed refuses its checks at once and is out of service within its falls, so that the
- * balancing by fewest connections does not send it every new connection (it holds none) for long. A process
- * only slow to accept, as every player of a dead one comes back to it at once, answers its checks and stays
- * in service: taking it out on the failed connections alone left the players with no process at all (503).
+ * Connections refused in a row that take a process out of service before its checks do: a process just
+ * killed holds no connection, so that the balancing by fewest connections would send it every new one
+ * (and their retries) for the checks' whole time.
  */
 const ERROR_LIMIT = 10;
-/** The pace of the checks after failed connections. */
-const FAST_CHECK_MS = 250;
 /** Socket.IO's long polling holds a request for its ping interval (25 s) before it answers. */
 const HTTP_TIMEOUT = '60s';
 
@@ -77,7 +73,7 @@ export function haproxyConfig(config: ProxyConfig): string {
     '  balance leastconn',
     '  option httpchk GET /ready',
     '  http-check expect status 200',
-    `  default-server check inter ${config.checkMs}ms fastinter ${Math.min(FAST_CHECK_MS, config.checkMs)}ms fall ${CHECK_FALL} rise 1 observe layer4 error-limit ${ERROR_LIMIT} on-error fastinter`,
+    `  default-server check inter ${config.checkMs}ms fall ${CHECK_FALL} rise 1 observe layer4 error-limit ${ERROR_LIMIT} on-error mark-down`,
     ...config.nodes.map((node) => `  use-server ${node.id} if { urlp(sid) -m beg ${node.id}${SESSION_NODE_SEPARATOR} }`),
     ...config.nodes.map((node) => `  use-server ${node.id} if { urlp(node) -m str ${node.id} }`),
     ...config.nodes.map((node) => `  server ${node.id} ${node.host}:${node.port}`),
