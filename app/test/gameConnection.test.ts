@@ -140,4 +140,19 @@ describe('socketConnection', () => {
     second.fire('connect');
     expect(heard.reconnects.mock.calls).toEqual([[false]]);
   });
+
+  it('puts the game the device is seated at in the query of its reconnections, and keeps it across a move', () => {
+    const { connection, latest } = fakeConnection();
+    const first = latest();
+    first.receive('gameId', { gameId: '482913' });
+    expect(first.socket.io.opts.query).toEqual({});
+    first.receive('initGame', { gameId: '482913', playerId: 2, oponentPseudo: 'Zoé' });
+    first.receive('node', { node: 'n1' });
+    expect(first.socket.io.opts.query).toEqual({ game: '482913', node: 'n1' });
+    connection.moveTo('n3');
+    expect(latest().socket.io.opts.query).toEqual({ node: 'n3', game: '482913' });
+    latest().receive('resumed', { gameId: 'Q77', playerId: 1, pseudo: 'Zoé', oponentPseudo: 'Léo', moves: [], score1: 0, score2: 0, turn: 1, timeLeft: 12 });
+    latest().receive('initGame', { gameId: 7 });
+    expect(latest().socket.io.opts.query).toEqual({ node: 'n3', game: 'Q77' });
+  });
 });

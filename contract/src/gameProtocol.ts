@@ -20,6 +20,13 @@ export interface GameAuth {
  */
 export const NODE_QUERY = 'node';
 
+/**
+ * The handshake's query parameter that names the game a client sits at, once seated ("initGame" or
+ * "resumed"). When the process named by `NODE_QUERY` is gone, the proxy sends every connection that names
+ * the same game to the same live process, so that both seats of a game taken over meet there at once.
+ */
+export const GAME_QUERY = 'game';
+
 /** The refusal of a connection or a "sign": the connection's error message, and the event sent before closing. */
 export const UNAUTHORIZED = 'unauthorized';
 

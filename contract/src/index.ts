@@ -18,6 +18,7 @@ export {
   type GameNumber,
   type GameOverPayload,
   type InitGamePayload,
+  GAME_QUERY,
   NODE_QUERY,
   type NodePayload,
   PAYLOAD_TEXT_MAX,

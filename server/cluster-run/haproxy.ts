@@ -51,7 +51,10 @@ function ask(socketPath: string, command: string): Promise<string> {
   });
 }
 
-/** The servers of the backend `games`, from `show stat`'s CSV. */
+/**
+ * The processes, from `show stat`'s CSV: their state in the backend `games` (the one whose checks the
+ * others track), and the sessions every backend sent them.
+ */
 function backendStats(csv: string): ServerStats {
   const [header, ...rows] = csv.trim().split('\n');
   const columns = header!.replace(/^# /, '').split(',');
@@ -59,9 +62,13 @@ function backendStats(csv: string): ServerStats {
   const stats: ServerStats = new Map();
   for (const row of rows) {
     const cells = row.split(',');
-    if (cells[proxy!] !== 'games' || cells[server!] === 'BACKEND') continue;
+    const id = cells[server!]!;
+    if (id === 'BACKEND' || id === 'FRONTEND') continue;
+    const known = stats.get(id) ?? { status: '', sessions: 0 };
+    known.sessions += Number(cells[total!]);
     // A state on its way to another reads "UP 1/2", "DOWN 1/1"…
-    stats.set(cells[server!]!, { status: cells[status!]!.split(' ')[0]!, sessions: Number(cells[total!]) });
+    if (cells[proxy!] === 'games') known.status = cells[status!]!.split(' ')[0]!;
+    stats.set(id, known);
   }
   return stats;
 }

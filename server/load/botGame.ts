@@ -1,6 +1,7 @@
 /** One game between two bots over real sockets: pairing by number, random legal moves, the end checked against the rules. */
 import {
   type ClientToServerEvents,
+  GAME_QUERY,
   NODE_QUERY,
   type PlayerId,
   type ServerToClientEvents,
@@ -147,7 +148,7 @@ export class BotGame {
       forceNew: true,
       // Alone, a dropped connection is counted and the game given up, rather than hidden by a reconnection.
       reconnection: cluster,
-      query: node === null ? {} : { [NODE_QUERY]: node },
+      query: this.routing(bot, node),
       // Passed down to the WebSocket; the typings leave it out.
       ...({ localAddress: this.setup.localAddress } as object),
     });
@@ -174,7 +175,7 @@ export class BotGame {
       const read = readNode(payload);
       if (read === null) return this.odd('node', false);
       bot.node = read.node;
-      socket.io.opts.query = { [NODE_QUERY]: read.node };
+      socket.io.opts.query = this.routing(bot, read.node);
     });
     socket.on('moved', (payload) => this.moved(bot, payload));
     socket.on('resumed', (payload) => this.seatBack(bot, payload));
@@ -190,6 +191,11 @@ export class BotGame {
       socket.on(name, () => this.odd(name, true));
     }
     return socket;
+  }
+
+  /** The query of the bot's reconnections, as the app's: its process, and its game once seated at it. */
+  private routing(bot: Bot, node: string | null): Record<string, string> {
+    return { ...(node === null ? {} : { [NODE_QUERY]: node }), ...(bot.playerId === null || this.gameId === null ? {} : { [GAME_QUERY]: this.gameId }) };
   }
 
   /** The same request on a new session: the seat of the game when it runs, else the same "sign". */
@@ -255,6 +261,11 @@ export class BotGame {
     this.pending = null;
     this.creator.scoresDue = [];
     this.joiner.scoresDue = [];
+    if (this.over) {
+      // The end the bots saw was among the last events the dead process took with it: the game goes on.
+      this.over = false;
+      this.schedule(this.setup.moveIntervalMs);
+    }
     this.backIfAll();
   }
 
@@ -282,6 +293,7 @@ export class BotGame {
     if (payload === null || bot.playerId !== null) return this.odd('initGame', false);
     bot.playerId = payload.playerId;
     bot.moves = 0;
+    bot.socket.io.opts.query = this.routing(bot, bot.node);
     const other = bot === this.creator ? this.joiner : this.creator;
     if (other.playerId === null) return;
     if (other.playerId === bot.playerId) return this.odd('initGame: both players have the same number', true);

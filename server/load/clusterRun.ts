@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import { Redis } from 'ioredis';
+import { proxyLogLine } from '../cluster-run/haproxyConfig';
 import { type LocalCluster, startCluster } from '../cluster-run/localCluster';
 import { openDatabase } from '../src/store/database';
 import { spread } from './latency';
@@ -53,6 +54,54 @@ async function redisCpuSeconds(redis: Redis): Promise<number> {
   return field('used_cpu_sys') + field('used_cpu_user');
 }
 
+/**
+ * The sessions the proxy logged as unusual since the last `take`: by status, termination state and server,
+ * and by the seconds since `mark` in steps of 5 s; and the proxy's own lines of a process going up or down.
+ */
+class ProxyTally {
+  private counts = new Map<string, number>();
+  private bySeconds = new Map<number, number>();
+  private states: string[] = [];
+  private retries = 0;
+  private markedAt = performance.now();
+
+  mark(): void {
+    this.markedAt = performance.now();
+  }
+
+  add(line: string): void {
+    const seconds = (performance.now() - this.markedAt) / 1000;
+    const read = proxyLogLine(line);
+    if (read === null) {
+      const state = /^Server \S+ is (UP|DOWN)/.exec(line);
+      if (state !== null && this.states.length < 40) this.states.push(`${seconds.toFixed(1)} s: ${line.split('. ')[0]!}`);
+      return;
+    }
+    const key = `${read.status} ${read.termination} ${read.server}`;
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    const step = 5 * Math.floor(seconds / 5);
+    this.bySeconds.set(step, (this.bySeconds.get(step) ?? 0) + 1);
+    this.retries += read.retries;
+  }
+
+  take(title: string): string {
+    const sorted = [...this.counts].sort((a, b) => b[1] - a[1]);
+    const total = sorted.reduce((sum, [, count]) => sum + count, 0);
+    const shown = sorted.slice(0, 12).map(([key, count]) => `${count} × ${key}`);
+    const steps = [...this.bySeconds].sort((a, b) => a[0] - b[0]).map(([step, count]) => `${step} s: ${count}`);
+    const lines = [
+      `${title}: ${total} sessions logged, ${this.retries} retries (status, termination state, server: ${shown.join(', ') || 'none'})`,
+      ...(steps.length > 0 ? [`  by time since the mark: ${steps.join(', ')}`] : []),
+      ...this.states.map((state) => `  ${state}`),
+    ];
+    this.counts = new Map();
+    this.bySeconds = new Map();
+    this.states = [];
+    this.retries = 0;
+    return lines.join('\n');
+  }
+}
+
 function probeReport(cluster: LocalCluster, id: string): Promise<ProbeReport> {
   const child = cluster.nodes.find((node) => node.id === id)!.ipc!;
   const report = new Promise<ProbeReport>((resolve) => child.once('message', (message: FromProbe) => resolve(message.report)));
@@ -88,6 +137,7 @@ export async function runCluster(options: LoadOptions): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   };
   const guard = guardRun(options.deadlineSeconds, cleanUp);
+  const proxyTally = new ProxyTally();
 
   try {
     console.log(`Seeding ${2 * games} players with their session tokens…`);
@@ -115,6 +165,7 @@ export async function runCluster(options: LoadOptions): Promise<void> {
       // The game servers' warnings and failures; Redis and the proxies tell of their start and stop.
       output: (id, line) => {
         if (/^n[0-9]+$/.test(id) && warning(line)) console.log(`[${id}] ${line}`);
+        if (id.startsWith('haproxy')) proxyTally.add(line);
       },
     });
     redis = new Redis(cluster.redisUrl, { lazyConnect: true });
@@ -167,6 +218,8 @@ export async function runCluster(options: LoadOptions): Promise<void> {
       0,
     );
     console.log(`Killing ${victim.id} (pid ${victim.pid}, SIGKILL) with ${tracked} games playing on it…`);
+    console.log(proxyTally.take('the proxy before the kill'));
+    proxyTally.mark();
     const killedAt = performance.now();
     const redisAtKill = await redisCpuSeconds(redis);
     const survivors = nodes.filter((node) => node !== victim);
@@ -206,6 +259,7 @@ export async function runCluster(options: LoadOptions): Promise<void> {
     cluster = null;
     const records = await checkRecords(database, track.players);
     console.log(recordLines({ victim: victim.id, track, records, final, redisCoresAfterKill: afterKill }));
+    console.log(proxyTally.take('the proxy after the kill'));
   } finally {
     await guard.end();
   }

@@ -103,6 +103,8 @@ async function comeBack(player: TestPlayer, through: TestNode, gameId: string) {
   }
 }
 
+const leaseOf = (node: TestNode) => `brivel:lease:${node.id}`;
+
 async function redisOwner(gameId: string): Promise<string | null> {
   return cluster.commands.get(gameKey(gameId));
 }
@@ -225,8 +227,6 @@ describe('routing in a cluster', () => {
 });
 
 describe('a join or a resume while the owner\'s lease was not renewed lately', () => {
-  const leaseOf = (node: TestNode) => `brivel:lease:${node.id}`;
-
   /** A private game opened on `node`, waiting for its second player. */
   async function waitingGame(node: TestNode): Promise<string> {
     const ana = await newPlayer(node, 'Ana');
@@ -382,6 +382,32 @@ describe('a node that dies', () => {
     ]);
     two.player.socket.emit('play', dot(2, 1, gameId));
     expect(await one.player.next('played')).toEqual({ point: dot(2, 1, gameId).point });
+  });
+
+  it('leaves its games to their players for a while: each is taken by the node its first resume reaches', async () => {
+    const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((name) => cluster.start(name, { leftToPlayersMs: 60_000 })));
+    nodes = [a!, b!, c!];
+    // Besides, the games of a node gone before: nobody comes back to them, and none is taken in that time.
+    const ghost = `${cluster.prefix}-ghost`;
+    const unclaimed = Array.from({ length: 10 }, (_, index) => String(210_000 + index));
+    const write = cluster.commands.multi().sadd(NODES_KEY, ghost);
+    for (const number of unclaimed) write.set(gameKey(number), ghost).sadd(gamesKey(ghost), number).set(snapshotKey(number), encodeSnapshot(snapshot(number, [])));
+    await write.exec();
+    const { gameId, first, second } = await privateGame(a!);
+    first.socket.emit('play', dot(1, 0, gameId));
+    await second.next('played');
+    await snapshotWith(gameId, 1);
+    await a!.kill();
+    await waitFor(async () => expect(await cluster.commands.exists(leaseOf(a!))).toBe(0));
+    // Both seats come back through c, as the proxy sends them by the game's number: no move to another node.
+    const one = await comeBack(first, c!, gameId);
+    const two = await comeBack(second, c!, gameId);
+    expect([one.path, two.path]).toEqual([['resumed'], ['resumed']]);
+    expect(await redisOwner(gameId)).toBe(c!.id);
+    two.player.socket.emit('play', dot(2, 1, gameId));
+    expect(await one.player.next('played')).toEqual({ point: dot(2, 1, gameId).point });
+    expect((await cluster.commands.smembers(gamesKey(ghost))).sort()).toEqual(unclaimed);
+    expect([await gamesHeld(b!), await gamesHeld(c!)]).toEqual([0, 1]);
   });
 
   it('has its games shared among the survivors, none taken twice, each rebuilt', async () => {

@@ -1,4 +1,13 @@
-import { type ClientToServerEvents, type GameAuth, NODE_QUERY, type ServerToClientEvents, readNode } from '@brivel/contract';
+import {
+  type ClientToServerEvents,
+  GAME_QUERY,
+  type GameAuth,
+  NODE_QUERY,
+  type ServerToClientEvents,
+  readInitGame,
+  readNode,
+  readResumed,
+} from '@brivel/contract';
 import type { Socket } from 'socket.io-client';
 
 /** A Socket.IO connection typed with the game protocol's events. */
@@ -51,10 +60,20 @@ interface Listening {
  * A connection over Socket.IO client sockets: the first one opened at once, and a new one each time the
  * connection moves to another process. Every listener hears the socket in use. In a cluster the server
  * names its process in a "node" event; the socket's manager then puts it in the query of its reconnections,
- * so that the proxy brings them back to the process that holds the session.
+ * so that the proxy brings them back to the process that holds the session, and, once seated, the game's
+ * number, by which the proxy sends both seats of a game to one process should that one be gone.
  */
 export function socketConnection(open: OpenSocket): GameConnection {
   const listening: Listening = { event: [], error: [], reconnect: [], serverDisconnect: [], connectionChange: [] };
+  let game: string | null = null;
+  const keepGame = (socket: GameSocket): void => {
+    if (game !== null) socket.io.opts.query = { ...socket.io.opts.query, [GAME_QUERY]: game };
+  };
+  const seatedAt = (socket: GameSocket, gameId: string | undefined): void => {
+    if (gameId === undefined) return;
+    game = gameId;
+    keepGame(socket);
+  };
   const listen = (socket: GameSocket): void => {
     let connects = 0;
     socket.on('connect', () => {
@@ -74,6 +93,8 @@ export function socketConnection(open: OpenSocket): GameConnection {
       const read = readNode(payload);
       if (read !== null) socket.io.opts.query = { ...socket.io.opts.query, ...nodeQuery(read.node) };
     });
+    socket.on('initGame', (payload: unknown) => seatedAt(socket, readInitGame(payload)?.gameId));
+    socket.on('resumed', (payload: unknown) => seatedAt(socket, readResumed(payload)?.gameId));
     socket.onAny((event: string, payload: unknown) => listening.event.forEach((listener) => listener(event, payload)));
   };
   let socket = open(null);
@@ -94,6 +115,7 @@ export function socketConnection(open: OpenSocket): GameConnection {
       old.removeAllListeners();
       old.offAny();
       socket = open(node);
+      keepGame(socket);
       listen(socket);
     },
   };

@@ -19,6 +19,12 @@ export interface GameClusterOptions {
   dropConnections: (socketIds: string[]) => void;
   /** A search of this node was paired into a game played on `node`: its connection is told so. */
   seatedElsewhere: (socketId: string, initGame: InitGamePayload, node: string) => void;
+  /**
+   * How long the games of a node found gone are left to their players: each one's first resume claims it on
+   * the process it reaches, where the proxy sends the other seat too. Past that, the live nodes take the
+   * games left in shares.
+   */
+  leftToPlayersMs: number;
   /** Counts a failed Redis command; it is also reported. */
   redisError?: () => void;
   reportError: (error: unknown) => void;
@@ -75,6 +81,8 @@ export class GameCluster implements LobbyCluster {
   private readonly unreleased = new Set<string>();
   private readonly restores = new BoundedRuns(RESTORES_AT_ONCE);
   private readonly lastAdoption = new Map<string, number>();
+  /** When this node first and last found each lost node gone: one loss lasts while the watch keeps finding it. */
+  private readonly lostSeen = new Map<string, { first: number; last: number }>();
   /** The watches of the leases of owners that may have died, each shared by every resume waiting on it. */
   private readonly leaseWatches = new Map<string, Promise<void>>();
   private orphanTimer: TimerHandle | null = null;
@@ -297,12 +305,17 @@ export class GameCluster implements LobbyCluster {
   }
 
   /**
-   * Takes this node's share of a lost node's games: the share is fixed by the first survivor to see the
-   * loss (its games over the live nodes), and each survivor takes one share per round of the watch.
+   * Takes this node's share of a lost node's games, once their players had their time to claim them: the
+   * share is fixed by the first survivor to take one (the games left over the live nodes), and each survivor
+   * takes one share per round of the watch.
    */
   private async adoptFrom(lost: string): Promise<void> {
     const { node } = this.options;
     const now = Date.now();
+    const seen = this.lostSeen.get(lost);
+    const first = seen === undefined || now - seen.last > 3 * node.watchMs ? now : seen.first;
+    this.lostSeen.set(lost, { first, last: now });
+    if (now - first < this.options.leftToPlayersMs) return;
     if (this.stopped || this.handingOver || this.coolingDown() || now - (this.lastAdoption.get(lost) ?? 0) < 2 * node.watchMs) return;
     this.lastAdoption.set(lost, now);
     try {
@@ -311,6 +324,7 @@ export class GameCluster implements LobbyCluster {
       if (left === 0) {
         // Nothing left to take: the script forgets the node on its last batch; this one on none at all.
         await this.directory.adopt(lost, 1);
+        this.lostSeen.delete(lost);
         return;
       }
       const live = (await node.liveNodes()).length;

@@ -68,6 +68,11 @@ export interface GameServerOptions {
   metrics?: Metrics;
   /** The cluster this process is a node of, whose rules of each account then hold across its processes; a server on its own without it. */
   cluster?: ClusterNode;
+  /**
+   * In a cluster, how long the games of a node found gone are left for their players' resumes to claim
+   * before the live nodes share the rest out; the recovery window unless given.
+   */
+  leftToPlayersMs?: number;
   /** How long a draining process goes on taking connections' events before it hands its games over, for the proxy to see it go; 2 s unless given. */
   drainSettleMs?: number;
 }
@@ -214,6 +219,8 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
             for (const socketId of socketIds) io.of('/').sockets.get(socketId)?.conn.close();
           },
           seatedElsewhere: (socketId, initGame, node) => qualification.seatedElsewhere(socketId, initGame, node),
+          // As long as a dropped seat is kept: the players who come back at all are back by then.
+          leftToPlayersMs: options.leftToPlayersMs ?? options.recoveryMs,
           ...(options.metrics === undefined ? {} : { redisError: () => options.metrics!.redisError() }),
           reportError,
         });

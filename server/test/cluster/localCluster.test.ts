@@ -78,6 +78,19 @@ describe('a local cluster behind HAProxy', { timeout: 90_000 }, () => {
     // The rule that names a server that is down gives way to the balancing.
     const answers = await Promise.all(Array.from({ length: 6 }, () => fetch(`${cluster.url}/ready?node=n2`)));
     expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
+    // One that names its game too goes to the one live process that game hashes to, every time.
+    const reached = new Set<string>();
+    for (const game of ['104729', '482913', '777001', 'Q1234', '300007', '650123']) {
+      const before = await sessionsByNode(cluster);
+      for (let round = 0; round < 4; round++) expect((await fetch(`${cluster.url}/ready?node=n2&game=${game}`)).status).toBe(200);
+      const after = await sessionsByNode(cluster);
+      const gone = [...after].filter(([id, total]) => total > before.get(id)!);
+      expect(gone, game).toEqual([[gone[0]![0], before.get(gone[0]![0])! + 4]]);
+      expect(gone[0]![0]).not.toBe('n2');
+      reached.add(gone[0]![0]);
+    }
+    // The games are spread over both live processes, not all sent to one.
+    expect([...reached].sort()).toEqual(['n1', 'n3']);
 
     await n2.start();
     const before = (await sessionsByNode(cluster)).get('n2')!;

@@ -37,6 +37,8 @@ describe('games of a cluster of three processes behind HAProxy', { timeout: 120_
     expect(byPseudo.get(second.pseudo)).toEqual(figure(secondHears!));
   }
 
+  const movesHeard = (player: ClusterPlayer) => player.events().filter((event) => event === 'moved').length;
+
   /** Write-behind: the owner writes a game's snapshot just after the move, never on its path. */
   async function untilSnapshotHolds(gameId: string, moves: number) {
     const deadline = Date.now() + 10_000;
@@ -120,9 +122,12 @@ describe('games of a cluster of three processes behind HAProxy', { timeout: 120_
       const { gameId, first, second } = await fixture.privateGame('n1', 'n2');
       let course = await playOn(first, second, newCourse(), 10);
       await untilSnapshotHolds(gameId, 10);
+      const movesBefore = [first, second].map(movesHeard);
       await fixture.cluster.nodes[0]!.kill(signal);
       // Both come back by themselves, to the process that took the game over.
       const [resumedFirst, resumedSecond] = (await Promise.all([first.next('resumed'), second.next('resumed')])) as { moves: unknown[] }[];
+      // A dead process's game is taken by the first resume, on the process its number sends both seats to.
+      if (signal === 'SIGKILL') expect([first, second].map(movesHeard)).toEqual(movesBefore);
       expect(resumedFirst!.moves).toHaveLength(10);
       expect(resumedSecond!.moves).toHaveLength(10);
       expect(first.node).not.toBe('n1');

@@ -1,4 +1,4 @@
-import { NODE_QUERY, type SignPayload, readNode } from '@brivel/contract';
+import { GAME_QUERY, NODE_QUERY, type SignPayload, readNode } from '@brivel/contract';
 import { io } from 'socket.io-client';
 import { type Board, type Scores, type Side, newBoard, playMove } from '@brivel/rules';
 import { expect } from 'vitest';
@@ -12,7 +12,7 @@ const GAME_ENDS = new Set(['won', 'lost', 'par', 'oponentDisconnected', 'toomuch
 
 /**
  * A player of a cluster reached through its proxy, that follows the routing as the app does: it names the
- * process of its connection in the query of its reconnections (`node`), goes where a game moved
+ * process of its connection in the query of its reconnections (`node`), and its game once seated (`game`), goes where a game moved
  * (`moved`: a new session there, then `resume` or the same `sign` again), and asks its seat back with
  * `resume` after a reconnection that Socket.IO could not restore.
  */
@@ -41,8 +41,8 @@ export class ClusterPlayer extends TestPlayer {
       socket.disconnect();
       socket.connect();
     });
-    socket.on('initGame', ({ gameId }) => (this.gameId = gameId));
-    socket.on('resumed', ({ gameId }) => (this.gameId = gameId));
+    socket.on('initGame', ({ gameId }) => this.seatedAt(gameId));
+    socket.on('resumed', ({ gameId }) => this.seatedAt(gameId));
     socket.onAny((event: string) => {
       if (GAME_ENDS.has(event)) this.gameId = null;
     });
@@ -62,6 +62,11 @@ export class ClusterPlayer extends TestPlayer {
   sign(payload: Omit<SignPayload, 'pseudo'>): void {
     this.lastSign = { pseudo: this.pseudo, ...payload };
     this.socket.emit('sign', this.lastSign);
+  }
+
+  private seatedAt(gameId: string): void {
+    this.gameId = gameId;
+    this.socket.io.opts.query = { ...(this.socket.io.opts.query as Record<string, string> | undefined), [GAME_QUERY]: gameId };
   }
 
   private routeTo(node: string): void {

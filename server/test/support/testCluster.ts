@@ -65,6 +65,8 @@ export async function startTestCluster(): Promise<TestCluster> {
     const games = attachGameServer(api.server.server, api.context, {
       ...testGameOptions(api),
       recoveryMs: 5_000,
+      // The games of a node that dies are taken over about as soon as it is found gone.
+      leftToPlayersMs: TEST_LEASE_MS / 2,
       drainSettleMs: 200,
       metrics,
       ...options,
