@@ -65,7 +65,7 @@ export function clusterLines(window: ClusterWindow): string {
     `relay of a move through the proxy: p50 ${ms(relay.p50)}, p99 ${ms(relay.p99)}, max ${ms(relay.max)} over ${relay.count} moves; not relayed one move interval later: ${sum(reports, (report) => report.unrelayed)}`,
     ...nodes.map(
       (node) =>
-        `  ${node.id}: ${cores(node.process).toFixed(2)} cores (main thread ${cores(node.mainThread).toFixed(2)}), ${(node.rss / 2 ** 20).toFixed(0)} MB resident, event-loop delay p99 ${ms(node.probe.loopDelayP99Ms)} (max ${ms(node.probe.loopDelayMaxMs)}), garbage collection ${(node.probe.gc.totalMs / options.windowSeconds / 10).toFixed(1)} % of the window`,
+        `  ${node.id}: ${cores(node.process).toFixed(2)} cores (main thread ${cores(node.mainThread).toFixed(2)}), ${(node.rss / 2 ** 20).toFixed(0)} MB resident, event-loop delay p99 ${ms(node.probe.loopDelayP99Ms)} (max ${ms(node.probe.loopDelayMaxMs)}), garbage collection ${(node.probe.gc.totalMs / options.windowSeconds / 10).toFixed(1)} % of the window (longest pause ${ms(node.probe.gc.maxMs)}; ${node.probe.gc.majorCount} major, longest ${ms(node.probe.gc.majorMaxMs)})`,
     ),
     `Redis: ${(redisCores * 100).toFixed(1)} % of a core (INFO cpu, user and system)`,
     `games per core: ${perCore.servers.toFixed(0)} per game-server core (${serverCores.toFixed(2)} cores), ${perCore.withRedis.toFixed(0)} with Redis's counted`,

@@ -1,5 +1,5 @@
 import { Palette, leader } from '@brivel/rules';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type GameSnapshot, encodeSnapshot, readSnapshot } from '../src/cluster/snapshot';
 import { gameKey, gamesKey, snapshotKey } from '../src/cluster/gameDirectory';
 import { NODES_KEY } from '../src/cluster/clusterNode';
@@ -9,28 +9,18 @@ import { setQualificationOpen } from '../src/store/tournament';
 import { signUp } from './support/client';
 import type { TestPlayer } from './support/gameClient';
 import { playRandomGame } from './support/randomGame';
-import { type TestCluster, type TestNode, connectTo, endTest, gamesHeld, startTestCluster } from './support/testCluster';
+import { type TestCluster, type TestNode, connectTo, gamesHeld, useTestCluster } from './support/testCluster';
 import { testDatabase } from './support/testApi';
 import { waitFor } from './support/waits';
 
 let cluster: TestCluster;
-let nodes: TestNode[] = [];
+const nodes: TestNode[] = [];
 let players = 0;
 
-beforeAll(async () => {
-  cluster = await startTestCluster();
-});
-
-afterEach(async () => {
-  expect(await endTest(cluster, nodes.splice(0))).toEqual([]);
-});
-
-afterAll(async () => {
-  await cluster.close();
-});
+useTestCluster((started) => (cluster = started), nodes);
 
 async function startNodes(...names: string[]): Promise<TestNode[]> {
-  nodes = [...nodes, ...(await Promise.all(names.map((name) => cluster.start(name))))];
+  nodes.push(...(await Promise.all(names.map((name) => cluster.start(name)))));
   return nodes.slice(-names.length);
 }
 
@@ -178,7 +168,7 @@ describe('routing in a cluster', () => {
   it('never gives one number to two games, whatever the nodes draw', async () => {
     // Both nodes draw the same number first, every time.
     const [a, b] = await Promise.all([cluster.start('a', { rng: () => 0.5 }), cluster.start('b', { rng: () => 0.5 })]);
-    nodes = [a, b];
+    nodes.push(a, b);
     const creators = await Promise.all([newPlayer(a), newPlayer(b), newPlayer(a), newPlayer(b)]);
     const numbers = await Promise.all(
       creators.map(async (creator) => {
@@ -386,7 +376,7 @@ describe('a node that dies', () => {
 
   it('leaves its games to their players for a while: each is taken by the node its first resume reaches', async () => {
     const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((name) => cluster.start(name, { leftToPlayersMs: 60_000 })));
-    nodes = [a!, b!, c!];
+    nodes.push(a!, b!, c!);
     // Besides, the games of a node gone before: nobody comes back to them, and none is taken in that time.
     const ghost = `${cluster.prefix}-ghost`;
     const unclaimed = Array.from({ length: 10 }, (_, index) => String(210_000 + index));
@@ -583,7 +573,7 @@ describe('a game taken over from a lost node', () => {
 
   it('is given back to its players, each seat for the recovery window only', async () => {
     const a = await cluster.start('a', { recoveryMs: 1_500 });
-    nodes = [a];
+    nodes.push(a);
     const { ana, ben } = await lostGame(a, '300003', () => ({}));
     await waitFor(async () => expect(await gamesHeld(a)).toBe(1));
     const back = await comeBack(ana, a, '300003');

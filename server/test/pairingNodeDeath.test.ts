@@ -1,10 +1,10 @@
 import { QUALIFICATION_STAKE } from '@brivel/contract';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { gameKey } from '../src/cluster/gameDirectory';
 import { setQualificationOpen } from '../src/store/tournament';
 import { signUp } from './support/client';
 import type { TestPlayer } from './support/gameClient';
-import { type TestCluster, type TestNode, connectTo, endTest, startTestCluster } from './support/testCluster';
+import { type TestCluster, type TestNode, connectTo, useTestCluster } from './support/testCluster';
 import { waitFor } from './support/waits';
 
 /** Where the node that pairs dies: right after the stakes' transaction, or as it would write its game's first snapshot. */
@@ -46,21 +46,14 @@ vi.mock('../src/cluster/snapshot', async (importOriginal) => {
 });
 
 let cluster: TestCluster;
-let nodes: TestNode[] = [];
+const nodes: TestNode[] = [];
 let players = 0;
 
-beforeAll(async () => {
-  cluster = await startTestCluster();
-});
-
-afterEach(async () => {
-  death.at = null;
-  expect(await endTest(cluster, nodes.splice(0))).toEqual([]);
-});
-
-afterAll(async () => {
-  await cluster.close();
-});
+useTestCluster(
+  (started) => (cluster = started),
+  nodes,
+  () => (death.at = null),
+);
 
 async function newPlayer(node: TestNode): Promise<TestPlayer> {
   players += 1;
@@ -86,7 +79,7 @@ describe('a node that dies while it pairs two qualification searches', () => {
     'at the point "%s" has its stakes given back by a survivor, and both players may search again',
     async (point) => {
       const [a, b] = await Promise.all([cluster.start('a'), cluster.start('b')]);
-      nodes = [a, b];
+      nodes.push(a, b);
       await setQualificationOpen(cluster.storage.db, true);
       const [eve, fred] = [await newPlayer(a), await newPlayer(a)];
       await cluster.storage.db.updateTable('players').set({ coins: 300 }).where('pseudo', 'in', [eve.pseudo, fred.pseudo]).execute();

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { Redis } from 'ioredis';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { ClusterNode } from '../../src/cluster/clusterNode';
 import { type GameServer, type GameServerOptions, attachGameServer } from '../../src/game/gameServer';
 import { Metrics } from '../../src/metrics';
@@ -41,11 +42,25 @@ export interface TestCluster {
   close(): Promise<void>;
 }
 
-/** After a test: the errors its nodes still running reported, once the cluster is reset for the next one. */
-export async function endTest(cluster: TestCluster, nodes: TestNode[]): Promise<unknown[]> {
-  const errors = nodes.filter((node) => !node.killed).flatMap((node) => node.api.serverErrors);
-  await cluster.reset();
-  return errors;
+/**
+ * A cluster for the test file: started before its first test and handed to `started`, reset after each test
+ * (once none of the `nodes` the test started and left running reported an error), closed after the last.
+ */
+export function useTestCluster(started: (cluster: TestCluster) => void, nodes: TestNode[], afterTest?: () => void): void {
+  let cluster: TestCluster | undefined;
+  beforeAll(async () => {
+    cluster = await startTestCluster();
+    started(cluster);
+  });
+  afterEach(async () => {
+    afterTest?.();
+    const errors = nodes.splice(0).filter((node) => !node.killed).flatMap((node) => node.api.serverErrors);
+    await cluster!.reset();
+    expect(errors).toEqual([]);
+  });
+  afterAll(async () => {
+    await cluster?.close();
+  });
 }
 
 export async function startTestCluster(): Promise<TestCluster> {
