@@ -67,6 +67,9 @@ interface Pending {
   color: string;
   sentAt: number;
   late: boolean;
+  /** The game as it stood before the move, and whether the move scored: a move the server refused is undone. */
+  before: { board: Board; scores: Scores; mover: Side };
+  scored: boolean;
 }
 
 const PAIRING_WAIT_MS = 30_000;
@@ -339,10 +342,11 @@ export class BotGame {
     const id = empty[Math.floor(rng() * empty.length)]!;
     const color = colorOf(bot.playerId!);
     const step = playMove(this.board, this.scores, this.mover, id, color, { firstToThree: false })!;
+    const before = { board: this.board, scores: this.scores, mover: this.mover };
     this.board = step.board;
     this.scores = step.scores;
     this.mover = step.nextMover;
-    this.pending = { from: bot, id, color, sentAt: this.setup.now(), late: false };
+    this.pending = { from: bot, id, color, sentAt: this.setup.now(), late: false, before, scored: step.squares.length > 0 };
     if (step.squares.length > 0) {
       const score = { playerId: bot.playerId!, score: bot.playerId === 1 ? step.scores.score1 : step.scores.score2 };
       this.creator.scoresDue.push(score);
@@ -378,6 +382,17 @@ export class BotGame {
     // The server's turn deadline ran out: the turn is now this bot's.
     this.odd('oponentSkipped', false);
     if (bot.playerId === null) return;
+    const pending = this.pending;
+    if (pending !== null && pending.from !== bot) {
+      // The other bot's move reached the server after its turn had passed: the server refused it.
+      this.board = pending.before.board;
+      this.scores = pending.before.scores;
+      if (pending.scored) for (const each of [this.creator, this.joiner]) each.scoresDue.pop();
+      if (this.over) {
+        this.over = false;
+        this.schedule(this.setup.moveIntervalMs);
+      }
+    }
     this.mover = sideOf(bot.playerId);
     this.pending = null;
   }
