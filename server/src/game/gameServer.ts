@@ -18,7 +18,6 @@ import { isAllowedOrigin } from '../cors';
 import type { Metrics } from '../metrics';
 import { type EventBudget, EventLimits, FLOOD_COOLDOWN_MS } from './eventBudget';
 import { FreshKeeper } from './freshKeeper';
-import { HandshakePacer } from './handshakePacer';
 import type { GameLogger } from './gameLog';
 import { Lobby } from './lobby';
 import { playerAuth } from './playerAuth';
@@ -102,8 +101,6 @@ export interface GameServer {
 /** The largest message a client may send: the biggest valid one is a few hundred bytes. */
 const MAX_MESSAGE_BYTES = 4 * 1024;
 const FIRST_TURN_EXTRA_MS = 10_000;
-/** New connections' handshakes let through in one turn of the event loop: a few tens of milliseconds of work. */
-const HANDSHAKES_PER_TURN = 32;
 /**
  * Disconnections after which Socket.IO keeps the session for the recovery window; after any other
  * (the client left, or the server sent it away) the connection cannot come back.
@@ -142,10 +139,9 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
   let draining = false;
   /** The games went to other nodes: a connection that drops now has nothing to come back to here. */
   let handedOver = false;
-  const pacer = new HandshakePacer(HANDSHAKES_PER_TURN);
   const io: GameIo = new Server(httpServer, {
     // A draining process refuses new handshakes at the engine level, which the client retries by itself elsewhere.
-    allowRequest: (_request, callback) => pacer.admit(() => callback(null, !draining)),
+    allowRequest: (_request, callback) => callback(null, !draining),
     serveClient: false,
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     cors: { origin: (origin, callback) => callback(null, isAllowedOrigin(options.allowedOrigins, origin)) },
