@@ -58,13 +58,9 @@ const HTTP_TIMEOUT = '60s';
  * game over; any other to the process with the fewest connections among those whose /ready answers 200.
  * A connection refused by a process that just died is tried again on another one.
  */
-/** The rules that send a request to the process its session or its query names, while that process is up. */
-function namedServers(config: ProxyConfig): string[] {
-  return [
-    ...config.nodes.map((node) => `  use-server ${node.id} if { urlp(sid) -m beg ${node.id}${SESSION_NODE_SEPARATOR} }`),
-    ...config.nodes.map((node) => `  use-server ${node.id} if { urlp(${NODE_QUERY}) -m str ${node.id} }`),
-  ];
-}
+/** The rules that send a connection to the process its query names, while that process is up. */
+const namedNodes = (config: ProxyConfig): string[] =>
+  config.nodes.map((node) => `  use-server ${node.id} if { urlp(${NODE_QUERY}) -m str ${node.id} }`);
 
 export function haproxyConfig(config: ProxyConfig): string {
   const lines = [
@@ -103,14 +99,16 @@ export function haproxyConfig(config: ProxyConfig): string {
     '  option httpchk GET /ready',
     '  http-check expect status 200',
     `  default-server check inter ${config.checkMs}ms fastinter ${fastInterMs(config)}ms fall ${CHECK_FALL} rise 1 observe layer4 error-limit ${ERROR_LIMIT} on-error mark-down`,
-    ...namedServers(config),
+    // A request of an engine session reaches the process that holds it, ahead of any other rule.
+    ...config.nodes.map((node) => `  use-server ${node.id} if { urlp(sid) -m beg ${node.id}${SESSION_NODE_SEPARATOR} }`),
+    ...namedNodes(config),
     ...config.nodes.map((node) => `  server ${node.id} ${node.host}:${node.port}`),
     '',
-    // The same processes, in the state the checks above give them.
+    // The same processes, in the state the checks above give them; no request of a session comes here.
     'backend takeover',
     `  balance url_param ${GAME_QUERY}`,
     '  hash-type consistent',
-    ...namedServers(config),
+    ...namedNodes(config),
     ...config.nodes.map((node) => `  server ${node.id} ${node.host}:${node.port} track games/${node.id}`),
     '',
   ];

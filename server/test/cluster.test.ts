@@ -95,6 +95,15 @@ async function comeBack(player: TestPlayer, through: TestNode, gameId: string) {
 
 const leaseOf = (node: TestNode) => `brivel:lease:${node.id}`;
 
+/** Games left in Redis by a node that is gone (one that never held a lease), with these snapshots; answers its id. */
+async function heldByLostNode(snapshots: readonly GameSnapshot[]): Promise<string> {
+  const ghost = `${cluster.prefix}-ghost`;
+  const write = cluster.commands.multi().sadd(NODES_KEY, ghost);
+  for (const held of snapshots) write.set(gameKey(held.number), ghost).sadd(gamesKey(ghost), held.number).set(snapshotKey(held.number), encodeSnapshot(held));
+  await write.exec();
+  return ghost;
+}
+
 async function redisOwner(gameId: string): Promise<string | null> {
   return cluster.commands.get(gameKey(gameId));
 }
@@ -378,11 +387,8 @@ describe('a node that dies', () => {
     const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((name) => cluster.start(name, { leftToPlayersMs: 60_000 })));
     nodes.push(a!, b!, c!);
     // Besides, the games of a node gone before: nobody comes back to them, and none is taken in that time.
-    const ghost = `${cluster.prefix}-ghost`;
     const unclaimed = Array.from({ length: 10 }, (_, index) => String(210_000 + index));
-    const write = cluster.commands.multi().sadd(NODES_KEY, ghost);
-    for (const number of unclaimed) write.set(gameKey(number), ghost).sadd(gamesKey(ghost), number).set(snapshotKey(number), encodeSnapshot(snapshot(number, [])));
-    await write.exec();
+    const ghost = await heldByLostNode(unclaimed.map((number) => snapshot(number, [])));
     const { gameId, first, second } = await privateGame(a!);
     first.socket.emit('play', dot(1, 0, gameId));
     await second.next('played');
@@ -402,13 +408,8 @@ describe('a node that dies', () => {
 
   it('has its games shared among the survivors, none taken twice, each rebuilt', async () => {
     const survivors = await startNodes('a', 'b', 'c');
-    const ghost = `${cluster.prefix}-ghost`;
     const numbers = Array.from({ length: 30 }, (_, index) => String(200_000 + index));
-    const write = cluster.commands.multi().sadd(NODES_KEY, ghost);
-    for (const number of numbers) {
-      write.set(gameKey(number), ghost).sadd(gamesKey(ghost), number).set(snapshotKey(number), encodeSnapshot(snapshot(number, [])));
-    }
-    await write.exec();
+    const ghost = await heldByLostNode(numbers.map((number) => snapshot(number, [])));
 
     await waitFor(async () => expect(await cluster.commands.exists(gamesKey(ghost))).toBe(0));
     const owned = await Promise.all(survivors.map((node) => cluster.commands.smembers(gamesKey(node.id))));
@@ -513,14 +514,7 @@ describe('a game taken over from a lost node', () => {
       seats: { 1: { accountId: ids[0], pseudo: ana.pseudo }, 2: { accountId: ids[1], pseudo: ben.pseudo } },
       ...changes(ids),
     });
-    const ghost = `${cluster.prefix}-ghost`;
-    await cluster.commands
-      .multi()
-      .sadd(NODES_KEY, ghost)
-      .set(gameKey(number), ghost)
-      .sadd(gamesKey(ghost), number)
-      .set(snapshotKey(number), encodeSnapshot(held))
-      .exec();
+    await heldByLostNode([held]);
     return { ana, ben, held };
   }
 
