@@ -12,6 +12,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import { Redis } from 'ioredis';
 import { type LocalCluster, startCluster } from '../cluster-run/localCluster';
+import { freePort } from '../cluster-run/ports';
+import { type PostgresServer, startPostgres } from '../cluster-run/postgresServer';
+import type { DatabaseSetting } from '../src/settings';
 import { openDatabase } from '../src/store/database';
 import { spread } from './latency';
 import { watchMachine } from './machine';
@@ -81,20 +84,29 @@ export async function runCluster(options: LoadOptions): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivel-load-'));
   let cluster: LocalCluster | null = null;
   let redis: Redis | null = null;
+  let postgres: PostgresServer | null = null;
   let workers: Worker[] = [];
   const cleanUp = async () => {
     await stopWorkers(workers);
     redis?.disconnect();
     await cluster?.stop('SIGKILL');
+    await postgres?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   };
   const guard = guardRun(options.deadlineSeconds, cleanUp);
   const proxyTally = new ProxyTally();
 
   try {
-    console.log(`Seeding ${2 * games} players with their session tokens…`);
-    const databaseFile = path.join(dir, 'load.sqlite');
-    const storage = await openDatabase({ engine: 'sqlite', file: databaseFile });
+    // A fresh database each run: its records are checked against what the bots saw.
+    let database: DatabaseSetting = { engine: 'sqlite', file: path.join(dir, 'load.sqlite') };
+    if (options.database === 'postgres') {
+      postgres = await startPostgres(await freePort(), (_, line) => {
+        if (/\b(WARNING|ERROR|FATAL|PANIC):/.test(line)) console.log(`[postgres] ${line}`);
+      });
+      database = { engine: 'postgres', url: postgres.url };
+    }
+    console.log(`Seeding ${2 * games} players with their session tokens in ${database.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}…`);
+    const storage = await openDatabase(database);
     const seats = await seedSeats(storage, 2 * games);
     await storage.close();
 
@@ -103,7 +115,7 @@ export async function runCluster(options: LoadOptions): Promise<void> {
     console.log(`Starting ${processes} game-server processes behind HAProxy…`);
     cluster = await startCluster({
       processes,
-      database: `sqlite:${databaseFile}`,
+      database,
       proxies: Math.ceil(sockets / SOCKETS_PER_PROXY),
       execArgv: ['--import', probe],
       env: {
@@ -207,7 +219,6 @@ export async function runCluster(options: LoadOptions): Promise<void> {
     redis.disconnect();
     redis = null;
     await cluster.stop('SIGINT');
-    const database = cluster.database;
     cluster = null;
     const records = await checkRecords(database, track.players);
     console.log(recordLines({ victim: victim.id, track, records, final, redisCoresAfterKill: afterKill }));

@@ -23,6 +23,8 @@ export interface LoadOptions {
   flooders: number;
   /** Game-server processes: one alone, or a local cluster behind its proxy, one of which is killed after the window. */
   processes: number;
+  /** The cluster's database: a PostgreSQL server of the run's own, as a cluster runs in production, or one SQLite file. */
+  database: 'postgres' | 'sqlite';
 }
 
 /** Games a process holds by default, alone and in a cluster (a process here may hold 20,000 open files). */
@@ -59,12 +61,13 @@ function count(name: keyof typeof COUNTS, flag: string | undefined, env: NodeJS.
 }
 
 export const USAGE = `npm run load -- [--games N] [--workers N] [--ramp games/s] [--warmup s] [--window s]
-                 [--interval ms] [--deadline s] [--cpu-prof dir] [--flooders N] [--processes N]`;
+                 [--interval ms] [--deadline s] [--cpu-prof dir] [--flooders N] [--processes N]
+                 [--database postgres|sqlite]`;
 
-type Flag = keyof typeof COUNTS | 'cpu-prof';
+type Flag = keyof typeof COUNTS | 'cpu-prof' | 'database';
 
 function readFlags(args: string[]): Partial<Record<Flag, string>> {
-  const flags = Object.fromEntries([...Object.keys(COUNTS), 'cpu-prof'].map((name) => [name, { type: 'string' }]));
+  const flags = Object.fromEntries([...Object.keys(COUNTS), 'cpu-prof', 'database'].map((name) => [name, { type: 'string' }]));
   try {
     return parseArgs({ args, options: flags as Record<Flag, { type: 'string' }>, strict: true }).values;
   } catch (error) {
@@ -96,6 +99,9 @@ export function readOptions(args: string[], env: NodeJS.ProcessEnv = process.env
       games * 0.01 + 30 + (2 * games) / rampPerSecond + warmupSeconds + (flooders > 0 ? 3 : 1) * windowSeconds + 60 + 120 + (processes > 1 ? 540 : 0),
     );
   const cpuProfileDir = values['cpu-prof'] ?? (env.BRIVEL_LOAD_CPU_PROF || null);
+  const database = values.database ?? (env.BRIVEL_LOAD_DATABASE || (processes > 1 ? 'postgres' : 'sqlite'));
+  if (database !== 'postgres' && database !== 'sqlite') throw new OptionsError(`--database (BRIVEL_LOAD_DATABASE) must be postgres or sqlite, not "${database}"`);
+  if (processes === 1 && database !== 'sqlite') throw new OptionsError('one process runs on SQLite, as one machine does: --database postgres runs with --processes');
   return {
     games,
     workers,
@@ -107,5 +113,6 @@ export function readOptions(args: string[], env: NodeJS.ProcessEnv = process.env
     cpuProfileDir,
     flooders,
     processes,
+    database,
   };
 }

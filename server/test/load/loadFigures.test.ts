@@ -91,10 +91,11 @@ describe('the run options', () => {
   });
 
   it('sizes a cluster run by its processes, with enough workers for its sockets', () => {
-    expect(readOptions(['--processes', '3'], {})).toMatchObject({ processes: 3, games: 18_000 });
+    expect(readOptions(['--processes', '3'], {})).toMatchObject({ processes: 3, games: 18_000, database: 'postgres' });
+    expect(readOptions(['--processes', '3', '--database', 'sqlite'], {}).database).toBe('sqlite');
     expect(readOptions(['--processes', '3', '--workers', '1'], {}).workers).toBeGreaterThanOrEqual(3);
     expect(readOptions(['--processes', '3', '--games', '20000'], {}).games).toBe(20_000);
-    expect(readOptions([], {}).processes).toBe(1);
+    expect(readOptions([], {})).toMatchObject({ processes: 1, database: 'sqlite' });
   });
 
   it.each([
@@ -104,6 +105,8 @@ describe('the run options', () => {
     [['--gams', '10']],
     [['--processes', '2', '--games', '19001']],
     [['--processes', '3', '--flooders', '2']],
+    [['--processes', '3', '--database', 'mysql']],
+    [['--database', 'postgres']],
   ])('refuses %j', (args) => {
     expect(() => readOptions(args, {})).toThrow(OptionsError);
   });
