@@ -1,10 +1,12 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { raiseRankingVersion } from '../src/store/players';
+import { rankingVersion } from '../src/store/rankings';
 import { recordFinishedGame } from '../src/store/results';
 import { returnStakes, takeStakes } from '../src/store/stakes';
 import { setQualificationOpen } from '../src/store/tournament';
 import { call, signUp } from './support/client';
-import { type TestApi, startTestApi } from './support/testApi';
+import { type TestApi, startTestApi, testEngine } from './support/testApi';
 
 let api: TestApi;
 
@@ -112,6 +114,37 @@ describe('rankings of many players level with one another', () => {
     await db.deleteFrom('players').where('id', 'in', ids.slice(30, 45)).execute();
     await signUp(api, 'Newcomer');
 
+    await expectGroupsOfPlayers();
+    await expectPagesAndPlacesOfTheList();
+  });
+
+  it('record ordinary games at once, none waiting for another or for a change of coins in progress', async () => {
+    const db = api.storage.db;
+    const players = await db.selectFrom('players').select(['pseudo']).orderBy('id').limit(48).execute();
+    const before = await rankingVersion(db);
+    const games = Array.from({ length: 24 }, (_, i) => {
+      const outcomes = i % 4 === 0 ? (['draw', 'draw'] as const) : (['win', 'lose'] as const);
+      return [{ pseudo: players[2 * i]!.pseudo, outcome: outcomes[0] }, { pseudo: players[2 * i + 1]!.pseudo, outcome: outcomes[1] }] as const;
+    });
+    const recordAll = () => Promise.all(games.map((seats) => recordFinishedGame(db, { qualification: false, players: seats }, api.clock.now())));
+    if (testEngine() === 'postgres') {
+      // A change of coins holds the row that orders such changes until its commit: the results go on meanwhile.
+      let commit!: () => void;
+      let locked!: () => void;
+      const lockTaken = new Promise<void>((resolve) => (locked = resolve));
+      const coinsChange = db.transaction().execute(async (trx) => {
+        await raiseRankingVersion(trx);
+        locked();
+        await new Promise<void>((resolve) => (commit = resolve));
+      });
+      await lockTaken;
+      await recordAll();
+      commit();
+      await coinsChange;
+    } else {
+      await recordAll();
+    }
+    expect(await rankingVersion(db)).toBe(before + games.length + (testEngine() === 'postgres' ? 1 : 0));
     await expectGroupsOfPlayers();
     await expectPagesAndPlacesOfTheList();
   });

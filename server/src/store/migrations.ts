@@ -2,7 +2,7 @@ import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } f
 import { pseudoFoldKey } from '@brivel/contract';
 import type { Engine } from './database';
 import { pseudoSkeletonKey } from './pseudoSkeleton';
-import type { Db } from './schema';
+import { type Db, RANKING_VERSION_ROWS } from './schema';
 
 // Migrations take the untyped database: each one sees the schema as it stood at its time.
 type AnyDb = Kysely<unknown>;
@@ -233,6 +233,31 @@ const change = {
   coinsOut: (row: string) => `update ranking_coin_groups set players = players - 1 where coins = ${row}.coins;`,
 };
 
+/** The ranking groups' PostgreSQL triggers: for each event, its transition tables and the group changes they make. */
+const RANKING_DELTAS: ReadonlyArray<[string, string, string]> = [
+  ['insert', 'new table as new_rows', 'select points, wins, coins, 1 as n from new_rows'],
+  ['delete', 'old table as old_rows', 'select points, wins, coins, -1 as n from old_rows'],
+  [
+    'update',
+    'old table as old_rows new table as new_rows',
+    'select points, wins, coins, 1 as n from new_rows union all select points, wins, coins, -1 from old_rows',
+  ],
+];
+
+/** The function of a ranking groups' trigger, which writes each group a statement moves once, in `order`. */
+function rankingTriggerFunction(verb: 'create' | 'create or replace', event: string, changes: string, order: { online: string; coins: string } | ''): string {
+  return `${verb} function players_ranking_${event}() returns trigger language plpgsql as $$
+     begin
+       insert into ranking_online_groups (points, wins, players)
+         select points, wins, sum(n) from (${changes}) d group by points, wins having sum(n) <> 0 ${order === '' ? '' : order.online}
+         on conflict (points, wins) do update set players = ranking_online_groups.players + excluded.players;
+       insert into ranking_coin_groups (coins, players)
+         select coins, sum(n) from (${changes}) d group by coins having sum(n) <> 0 ${order === '' ? '' : order.coins}
+         on conflict (coins) do update set players = ranking_coin_groups.players + excluded.players;
+       return null;
+     end $$`;
+}
+
 /**
  * The number of players at each level of the rankings' leading keys: (points, wins) for the online
  * ranking, coins for the qualification one. A place or a page is then found by adding up a few
@@ -272,30 +297,8 @@ function rankingGroups(engine: Engine): Migration {
         }
         // Once per statement, from its transition tables: a statement that writes many players
         // moves each group once, instead of writing the same group row once per player.
-        const deltas: ReadonlyArray<[string, string, string]> = [
-          ['insert', 'new table as new_rows', 'select points, wins, coins, 1 as n from new_rows'],
-          ['delete', 'old table as old_rows', 'select points, wins, coins, -1 as n from old_rows'],
-          [
-            'update',
-            'old table as old_rows new table as new_rows',
-            'select points, wins, coins, 1 as n from new_rows union all select points, wins, coins, -1 from old_rows',
-          ],
-        ];
-        for (const [event, tables, changes] of deltas) {
-          await sql
-            .raw(
-              `create function players_ranking_${event}() returns trigger language plpgsql as $$
-               begin
-                 insert into ranking_online_groups (points, wins, players)
-                   select points, wins, sum(n) from (${changes}) d group by points, wins having sum(n) <> 0
-                   on conflict (points, wins) do update set players = ranking_online_groups.players + excluded.players;
-                 insert into ranking_coin_groups (coins, players)
-                   select coins, sum(n) from (${changes}) d group by coins having sum(n) <> 0
-                   on conflict (coins) do update set players = ranking_coin_groups.players + excluded.players;
-                 return null;
-               end $$`,
-            )
-            .execute(db);
+        for (const [event, tables, changes] of RANKING_DELTAS) {
+          await sql.raw(rankingTriggerFunction('create', event, changes, '')).execute(db);
           await sql
             .raw(
               `create trigger players_ranking_${event} after ${event} on players referencing ${tables}
@@ -338,6 +341,26 @@ const stakeGames: Migration = {
   },
 };
 
+/**
+ * Results of ordinary games no longer wait for one another. Each raises one of several version rows, and
+ * the ranking's version is their sum, so that two results at once seldom write the same row; on
+ * PostgreSQL the groups a statement moves are written in key order, so that two results that move the
+ * same groups lock them in the same order and never wait on each other in a circle.
+ */
+function rankingVersionRows(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      const rows = Array.from({ length: RANKING_VERSION_ROWS - 1 }, (_, i) => ({ id: i + 2, version: 0 }));
+      await db.insertInto('ranking_version' as never).values(rows as never).execute();
+      if (engine !== 'postgres') return;
+      for (const [event, , changes] of RANKING_DELTAS) {
+        const order = { online: 'order by points, wins', coins: 'order by coins' };
+        await sql.raw(rankingTriggerFunction('create or replace', event, changes, order)).execute(db);
+      }
+    },
+  };
+}
+
 /** The PostgreSQL schema that unqualified names go to: the migration records must be looked for there. */
 async function currentSchema(db: AnyDb): Promise<string> {
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
@@ -355,6 +378,7 @@ async function runMigrations(db: AnyDb, engine: Engine, ownTransaction: boolean,
         '0005_ranking_groups': rankingGroups(engine),
         '0006_game_keys': gameKeys,
         '0007_stake_games': stakeGames,
+        '0008_ranking_version_rows': rankingVersionRows(engine),
       }) },
     ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
     ...(ownTransaction ? { disableTransactions: true } : {}),

@@ -1,7 +1,7 @@
 import { type PlayerRecord, normalisePseudo, pseudoFoldKey } from '@brivel/contract';
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import { pseudoSkeletonKey } from './pseudoSkeleton';
-import type { Db, PlayersTable, Tables } from './schema';
+import { type Db, type PlayersTable, RANKING_VERSION_ROWS, type Tables } from './schema';
 
 /** What anyone may read about a player: the fields of a ranking record, nothing more. */
 export type PublicPlayer = PlayerRecord;
@@ -30,15 +30,18 @@ export const publicColumns = [
 ] as const;
 
 /**
- * Raised first in every transaction that changes a ranking: its row lock then orders those
+ * Raised first in every transaction that changes a ranking: row 1's lock then orders those
  * transactions one after another before any of them touches the ranking groups, which they
- * would otherwise lock in differing orders (a deadlock on PostgreSQL).
+ * would otherwise lock in differing orders (a deadlock on PostgreSQL). A change that moves every
+ * group it moves in one statement (which locks them in key order) needs no such order: it raises
+ * the row `spread` falls on among the others, so that such changes do not wait for one another.
  */
-export async function raiseRankingVersion(db: Db): Promise<void> {
+export async function raiseRankingVersion(db: Db, spread?: number): Promise<void> {
+  const row = spread === undefined ? 1 : 2 + (spread % (RANKING_VERSION_ROWS - 1));
   await db
     .updateTable('ranking_version')
     .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('id', '=', 1)
+    .where('id', '=', row)
     .execute();
 }
 

@@ -5,9 +5,15 @@ import type { Db } from './schema';
 
 export type RankingKind = 'online' | 'qualification';
 
-/** Raised by every change that can reorder a ranking, in the same transaction as the change. */
+/**
+ * Raised by every change that can reorder a ranking, in the same transaction as the change: the sum of
+ * the version rows, each of which only grows, so that any change committed since raises it.
+ */
 export async function rankingVersion(db: Db): Promise<number> {
-  const row = await db.selectFrom('ranking_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('ranking_version')
+    .select((eb) => eb.fn.sum<number | string>('version').as('version'))
+    .executeTakeFirstOrThrow();
   return Number(row.version);
 }
 

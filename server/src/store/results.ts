@@ -1,4 +1,5 @@
 import { QUALIFICATION_STAKE } from '@brivel/contract';
+import { sql } from 'kysely';
 import { skippingClaimed } from './dialect';
 import { findPlayer, raiseRankingVersion } from './players';
 import type { Db, Outcome } from './schema';
@@ -47,42 +48,69 @@ export async function recordFinishedGame(db: Db, game: FinishedGame, now: number
       return id;
     }
     const gameId = inserted.id;
-    await raiseRankingVersion(trx);
-    if (game.qualification && !(await settleStake(trx, game.stakeId, now))) {
-      throw new Error(`the stakes of qualification game ${game.stakeId} were settled already`);
-    }
-    for (const { pseudo, outcome } of game.players) {
-      const player = await findPlayer(trx, pseudo);
-      if (player === undefined) throw new Error(`no player with the pseudo ${JSON.stringify(pseudo)}`);
-      await trx
-        .insertInto('game_outcomes')
-        .values({ game_id: gameId, player_id: player.id, outcome, qualification: game.qualification ? 1 : 0, confirmed_at: null })
-        .execute();
-      if (game.qualification) {
-        const payout = outcome === 'win' ? 2 * QUALIFICATION_STAKE : outcome === 'draw' ? QUALIFICATION_STAKE : 0;
-        if (payout !== 0) {
-          await trx
-            .updateTable('players')
-            .set((eb) => ({ coins: eb('coins', '+', payout) }))
-            .where('id', '=', player.id)
-            .execute();
-        }
-      } else {
-        await trx
-          .updateTable('players')
-          .set((eb) => ({
-            games: eb('games', '+', 1),
-            wins: eb('wins', '+', outcome === 'win' ? 1 : 0),
-            losses: eb('losses', '+', outcome === 'lose' ? 1 : 0),
-            draws: eb('draws', '+', outcome === 'draw' ? 1 : 0),
-            points: eb('points', '+', POINTS[outcome]),
-          }))
-          .where('id', '=', player.id)
-          .execute();
-      }
-    }
+    if (game.qualification) await recordQualificationOutcomes(trx, gameId, game.stakeId, game.players, now);
+    else await recordOrdinaryOutcomes(trx, gameId, game.players);
     return gameId;
   });
+}
+
+async function playersOf(db: Db, players: FinishedGame['players']): Promise<[number, number]> {
+  const ids: number[] = [];
+  for (const { pseudo } of players) {
+    const player = await findPlayer(db, pseudo);
+    if (player === undefined) throw new Error(`no player with the pseudo ${JSON.stringify(pseudo)}`);
+    ids.push(player.id);
+  }
+  return [ids[0]!, ids[1]!];
+}
+
+async function insertOutcomes(db: Db, gameId: number, ids: [number, number], players: FinishedGame['players'], qualification: boolean): Promise<void> {
+  await db
+    .insertInto('game_outcomes')
+    .values(ids.map((id, i) => ({ game_id: gameId, player_id: id, outcome: players[i]!.outcome, qualification: qualification ? 1 : 0, confirmed_at: null })))
+    .execute();
+}
+
+/** Pays out the stakes, after row 1 of the ranking's version has ordered this change after the others that move coins. */
+async function recordQualificationOutcomes(db: Db, gameId: number, stakeId: number, players: FinishedGame['players'], now: number): Promise<void> {
+  await raiseRankingVersion(db);
+  if (!(await settleStake(db, stakeId, now))) throw new Error(`the stakes of qualification game ${stakeId} were settled already`);
+  const ids = await playersOf(db, players);
+  await insertOutcomes(db, gameId, ids, players, true);
+  for (const [i, { outcome }] of players.entries()) {
+    const payout = outcome === 'win' ? 2 * QUALIFICATION_STAKE : outcome === 'draw' ? QUALIFICATION_STAKE : 0;
+    if (payout === 0) continue;
+    await db
+      .updateTable('players')
+      .set((eb) => ({ coins: eb('coins', '+', payout) }))
+      .where('id', '=', ids[i]!)
+      .execute();
+  }
+}
+
+/**
+ * Both players' figures move in one statement, which moves their ranking groups in key order; so an
+ * ordinary game's result waits for no other on a version row, and the groups it moves are locked
+ * last, for the shortest while, just before the commit.
+ */
+async function recordOrdinaryOutcomes(db: Db, gameId: number, players: FinishedGame['players']): Promise<void> {
+  const ids = await playersOf(db, players);
+  await insertOutcomes(db, gameId, ids, players, false);
+  await raiseRankingVersion(db, gameId);
+  const [first, second] = players;
+  const each = (figure: (outcome: Outcome) => number) =>
+    sql<number>`case when id = ${ids[0]} then cast(${figure(first.outcome)} as integer) else cast(${figure(second.outcome)} as integer) end`;
+  await db
+    .updateTable('players')
+    .set((eb) => ({
+      games: eb('games', '+', 1),
+      wins: eb('wins', '+', each((outcome) => (outcome === 'win' ? 1 : 0))),
+      losses: eb('losses', '+', each((outcome) => (outcome === 'lose' ? 1 : 0))),
+      draws: eb('draws', '+', each((outcome) => (outcome === 'draw' ? 1 : 0))),
+      points: eb('points', '+', each((outcome) => POINTS[outcome])),
+    }))
+    .where('id', 'in', ids)
+    .execute();
 }
 
 /** A game of that key was recorded. */

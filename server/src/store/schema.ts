@@ -126,6 +126,9 @@ export interface RankingVersionTable {
   version: number;
 }
 
+/** The ranking's version is the sum of the rows 1 to this; row 1 orders the changes that must not overlap. */
+export const RANKING_VERSION_ROWS = 64;
+
 /** How many players stand at each (points, wins) of the online ranking; kept by triggers on players. */
 export interface RankingOnlineGroupsTable {
   points: number;
