@@ -507,13 +507,13 @@ export function attachGameServer(httpServer: HttpServer, ctx: ServerContext, opt
         // The games stay this node's in Redis, and are taken over once its lease is gone.
         await ready;
         cluster.stop();
-        lobby.close();
+        await lobby.close();
         draining = true;
         handedOver = true;
         await dropEveryConnection();
       } else {
         // A game cut short by the shutdown has no outcome: its players get their stakes back.
-        const cut = lobby.close();
+        const cut = await lobby.close();
         await Promise.all(cut.map((stakeId) => returnStakes(ctx.db, stakeId, ctx.now()).catch(reportError)));
       }
       await io.close();

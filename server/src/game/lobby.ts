@@ -324,11 +324,17 @@ export class Lobby {
     return resumed;
   }
 
-  /** Stops every game's timers, as the server shuts down; answers the stakes of the qualification games cut short. */
-  close(): number[] {
+  /**
+   * Stops every game's timers, as the server shuts down, once the ends being written are written (a game
+   * that ended just before is recorded); answers the stakes of the qualification games cut short.
+   */
+  async close(): Promise<number[]> {
     const cut = [...this.stakes.values()];
-    for (const room of this.rooms.values()) room.dispose();
-    this.unsettled.clear();
+    for (const room of this.rooms.values()) {
+      room.dispose();
+      this.unsettled.delete(room);
+    }
+    await this.whenSettled();
     this.keys.clear();
     this.rooms.clear();
     this.seated.clear();
