@@ -109,6 +109,19 @@ function samePseudo(pseudo: string) {
     eb.and([eb('pseudo_key', 'in', forms.map(pseudoKey)), eb('pseudo', 'in', forms)]);
 }
 
+/** The ids of the players of these pseudos, in their order, in one query; undefined for a pseudo nobody has. */
+export async function findPlayerIds(db: Db, pseudos: readonly string[]): Promise<(number | undefined)[]> {
+  const rows = await db
+    .selectFrom('players')
+    .select(['id', 'pseudo'])
+    .where((eb) => eb.or(pseudos.map((pseudo) => samePseudo(pseudo)(eb))))
+    .execute();
+  return pseudos.map((pseudo) => {
+    const forms = new Set([pseudo, normalisePseudo(pseudo)]);
+    return rows.find((row) => forms.has(row.pseudo))?.id;
+  });
+}
+
 /** The player whose pseudo is exactly this one, letter case included. */
 export async function findPlayer(db: Db, pseudo: string): Promise<PlayerRow | undefined> {
   return db.selectFrom('players').selectAll().where(samePseudo(pseudo)).executeTakeFirst();

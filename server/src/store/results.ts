@@ -1,7 +1,7 @@
 import { QUALIFICATION_STAKE } from '@brivel/contract';
 import { sql } from 'kysely';
 import { skippingClaimed } from './dialect';
-import { findPlayer, raiseRankingVersion } from './players';
+import { findPlayerIds, raiseRankingVersion } from './players';
 import type { Db, Outcome } from './schema';
 import { settleStake } from './stakes';
 
@@ -55,11 +55,9 @@ export async function recordFinishedGame(db: Db, game: FinishedGame, now: number
 }
 
 async function playersOf(db: Db, players: FinishedGame['players']): Promise<[number, number]> {
-  const ids: number[] = [];
-  for (const { pseudo } of players) {
-    const player = await findPlayer(db, pseudo);
-    if (player === undefined) throw new Error(`no player with the pseudo ${JSON.stringify(pseudo)}`);
-    ids.push(player.id);
+  const ids = await findPlayerIds(db, players.map(({ pseudo }) => pseudo));
+  for (const [i, id] of ids.entries()) {
+    if (id === undefined) throw new Error(`no player with the pseudo ${JSON.stringify(players[i]!.pseudo)}`);
   }
   return [ids[0]!, ids[1]!];
 }
