@@ -65,3 +65,25 @@ export async function openFilesLimit(): Promise<number> {
   const match = /^Max open files\s+\S+\s+(\d+)/m.exec(limits);
   return match === null ? 4096 : Number(match[1]);
 }
+
+/**
+ * Forwards the child's lines under `source` and polls `check` until it holds (see `until`); should the child
+ * exit first, fails at once with its last lines.
+ */
+export async function untilStarted(
+  child: ChildProcess,
+  source: string,
+  output: OutputSink,
+  what: string,
+  timeoutMs: number,
+  check: () => Promise<boolean>,
+): Promise<void> {
+  const tail = new OutputTail();
+  forwardOutput(child, source, tail.keeping(output));
+  let gone = false;
+  void exited(child).then(() => (gone = true));
+  await until(what, timeoutMs, async () => {
+    if (gone) throw new Error(`${child.spawnfile} stopped as it started.${tail}`);
+    return check();
+  });
+}

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { type OutputSink, OutputTail, exited, forwardOutput, openFilesLimit, stopChild, until } from './childProcess';
+import { type OutputSink, openFilesLimit, stopChild, untilStarted } from './childProcess';
 import { haproxyConfig } from './haproxyConfig';
 
 export const HAPROXY = '/usr/sbin/haproxy';
@@ -89,17 +89,13 @@ export async function startProxies(options: ProxiesOptions): Promise<Proxies> {
       // -db: in the foreground, so that it stops with the launcher and its warnings show.
       const child = spawn(HAPROXY, ['-db', '-f', configFile], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
       instances.push({ child, statsSocket });
-      const tail = new OutputTail();
-      forwardOutput(child, options.count === 1 ? 'haproxy' : `haproxy-${index + 1}`, tail.keeping(options.output));
-      let gone = false;
-      void exited(child).then(() => (gone = true));
-      await until(`HAProxy ${index + 1} answers on its stats socket`, START_MS, async () => {
-        if (gone) throw new Error(`${HAPROXY} stopped as it started.${tail}`);
-        return ask(statsSocket, 'show info').then(
+      const source = options.count === 1 ? 'haproxy' : `haproxy-${index + 1}`;
+      await untilStarted(child, source, options.output, `HAProxy ${index + 1} answers on its stats socket`, START_MS, () =>
+        ask(statsSocket, 'show info').then(
           () => true,
           () => false,
-        );
-      });
+        ),
+      );
     }
   } catch (error) {
     await stop();

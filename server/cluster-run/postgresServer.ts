@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { type OutputSink, OutputTail, exited, forwardOutput, stopChild, until } from './childProcess';
+import { type OutputSink, stopChild, untilStarted } from './childProcess';
 
 const POSTGRES_ROOT = '/usr/lib/postgresql';
 const START_MS = 30_000;
@@ -82,15 +82,8 @@ export async function startPostgres(port: number, output: OutputSink): Promise<P
     ['-D', data, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-k', dir, '-c', 'fsync=off', '-c', 'max_connections=300'],
     { stdio: ['ignore', 'pipe', 'pipe'], detached: true, ...owner },
   );
-  const tail = new OutputTail();
-  forwardOutput(child, 'postgres', tail.keeping(output));
-  let gone = false;
-  void exited(child).then(() => (gone = true));
   try {
-    await until('postgres accepts connections', START_MS, async () => {
-      if (gone) throw new Error(`postgres stopped as it started.${tail}`);
-      return accepts(port, password);
-    });
+    await untilStarted(child, 'postgres', output, 'postgres accepts connections', START_MS, () => accepts(port, password));
     const admin = new pg.Client({ host: '127.0.0.1', port, user: USER, password, database: 'postgres' });
     await admin.connect();
     await admin.query(`CREATE DATABASE ${DATABASE}`);

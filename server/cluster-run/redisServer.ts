@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
-import { type OutputSink, OutputTail, exited, forwardOutput, stopChild, until } from './childProcess';
+import { type OutputSink, stopChild, untilStarted } from './childProcess';
 
 export const REDIS_SERVER = '/usr/bin/redis-server';
 const START_MS = 10_000;
@@ -34,15 +34,8 @@ export async function startRedis(dir: string, port: number, output: OutputSink):
     ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--loglevel', 'warning'],
     { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
-  const tail = new OutputTail();
-  forwardOutput(child, 'redis', tail.keeping(output));
-  let gone = false;
-  void exited(child).then(() => (gone = true));
   try {
-    await until('redis-server answers PING', START_MS, async () => {
-      if (gone) throw new Error(`${REDIS_SERVER} stopped as it started.${tail}`);
-      return pings(port);
-    });
+    await untilStarted(child, 'redis', output, 'redis-server answers PING', START_MS, () => pings(port));
   } catch (error) {
     child.kill('SIGKILL');
     throw error;
