@@ -244,15 +244,16 @@ const RANKING_DELTAS: ReadonlyArray<[string, string, string]> = [
   ],
 ];
 
-/** The function of a ranking groups' trigger, which writes each group a statement moves once, in `order`. */
-function rankingTriggerFunction(verb: 'create' | 'create or replace', event: string, changes: string, order: { online: string; coins: string } | ''): string {
-  return `${verb} function players_ranking_${event}() returns trigger language plpgsql as $$
+/** The function of a ranking groups' trigger, which writes each group a statement moves once (in key order when `ordered`). */
+function rankingTriggerFunction(event: string, changes: string, ordered: boolean): string {
+  const order = (keys: string) => (ordered ? `order by ${keys}` : '');
+  return `create or replace function players_ranking_${event}() returns trigger language plpgsql as $$
      begin
        insert into ranking_online_groups (points, wins, players)
-         select points, wins, sum(n) from (${changes}) d group by points, wins having sum(n) <> 0 ${order === '' ? '' : order.online}
+         select points, wins, sum(n) from (${changes}) d group by points, wins having sum(n) <> 0 ${order('points, wins')}
          on conflict (points, wins) do update set players = ranking_online_groups.players + excluded.players;
        insert into ranking_coin_groups (coins, players)
-         select coins, sum(n) from (${changes}) d group by coins having sum(n) <> 0 ${order === '' ? '' : order.coins}
+         select coins, sum(n) from (${changes}) d group by coins having sum(n) <> 0 ${order('coins')}
          on conflict (coins) do update set players = ranking_coin_groups.players + excluded.players;
        return null;
      end $$`;
@@ -298,7 +299,7 @@ function rankingGroups(engine: Engine): Migration {
         // Once per statement, from its transition tables: a statement that writes many players
         // moves each group once, instead of writing the same group row once per player.
         for (const [event, tables, changes] of RANKING_DELTAS) {
-          await sql.raw(rankingTriggerFunction('create', event, changes, '')).execute(db);
+          await sql.raw(rankingTriggerFunction(event, changes, false)).execute(db);
           await sql
             .raw(
               `create trigger players_ranking_${event} after ${event} on players referencing ${tables}
@@ -353,10 +354,7 @@ function rankingVersionRows(engine: Engine): Migration {
       const rows = Array.from({ length: RANKING_VERSION_ROWS - 1 }, (_, i) => ({ id: i + 2, version: 0 }));
       await db.insertInto('ranking_version' as never).values(rows as never).execute();
       if (engine !== 'postgres') return;
-      for (const [event, , changes] of RANKING_DELTAS) {
-        const order = { online: 'order by points, wins', coins: 'order by coins' };
-        await sql.raw(rankingTriggerFunction('create or replace', event, changes, order)).execute(db);
-      }
+      for (const [event, , changes] of RANKING_DELTAS) await sql.raw(rankingTriggerFunction(event, changes, true)).execute(db);
     },
   };
 }

@@ -103,8 +103,13 @@ export async function pseudoTaken(db: Db, pseudo: string): Promise<boolean> {
  * Matches the pseudo exactly, letter case included, whether it comes composed or decomposed
  * (accounts made before pseudos were stored in NFC keep the form they were typed in).
  */
+/** The pseudo as typed and in its NFC form: a player is stored under one of them. */
+function pseudoForms(pseudo: string): string[] {
+  return [...new Set([pseudo, normalisePseudo(pseudo)])];
+}
+
 function samePseudo(pseudo: string) {
-  const forms = [...new Set([pseudo, normalisePseudo(pseudo)])];
+  const forms = pseudoForms(pseudo);
   return (eb: ExpressionBuilder<Tables, 'players'>) =>
     eb.and([eb('pseudo_key', 'in', forms.map(pseudoKey)), eb('pseudo', 'in', forms)]);
 }
@@ -117,8 +122,8 @@ export async function findPlayerIds(db: Db, pseudos: readonly string[]): Promise
     .where((eb) => eb.or(pseudos.map((pseudo) => samePseudo(pseudo)(eb))))
     .execute();
   return pseudos.map((pseudo) => {
-    const forms = new Set([pseudo, normalisePseudo(pseudo)]);
-    return rows.find((row) => forms.has(row.pseudo))?.id;
+    const forms = pseudoForms(pseudo);
+    return rows.find((row) => forms.includes(row.pseudo))?.id;
   });
 }
 

@@ -1,6 +1,6 @@
 import type { CompiledQuery, DatabaseConnection, Dialect, Driver, QueryCompiler, QueryResult, TransactionSettings } from 'kysely';
 
-/** Every change to a ranking raises the version row first, in its own transaction (`raiseRankingVersion`). */
+/** Every change to a ranking raises one of the version rows, in its own transaction (`raiseRankingVersion`). */
 const RAISES_VERSION = /^update "ranking_version"/;
 
 /** A connection that notes whether its statements raised the ranking version. */
